@@ -1,0 +1,2 @@
+export * from './records/ids.ts';
+export * from './records/merge.ts';

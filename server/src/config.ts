@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
+  .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+const settingsSchema = z.object({
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8100),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// address')
+    .optional(),
+  PUBLIC_URL: z.url().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ALLOWED_ORIGINS: z
+    .string()
+    .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+    .pipe(z.array(z.url()))
+    .default([]),
+  CLIENT_DIST: z.string().min(1).optional(),
+  DB_CONNECT_RETRIES: z.coerce.number().int().min(0).max(100).default(5),
+  DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  PG_FSYNC: flag.default(true),
+});
+
+export interface Config {
+  nodeEnv: 'development' | 'production' | 'test';
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Origin the app is served from; WebSocket upgrades from other origins are refused. */
+  publicUrl: string;
+  logLevel: string;
+  /** Further origins whose pages may open the live connection, such as the app's dev server. */
+  extraOrigins: string[];
+  clientDist: string;
+  dbConnectRetries: number;
+  dbPoolSize: number;
+  /** Only the test harness turns this off, for speed; the product keeps fsync. */
+  pgFsync: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // An empty variable means "not set": shells and .env files produce them often.
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = settingsSchema.safeParse(present);
+  if (!parsed.success) {
+    throw new ConfigError(
+      parsed.error.issues.map((issue) => {
+        const name = String(issue.path[0] ?? 'settings');
+        return `${name}: ${issue.message}${name in present ? ` (got "${present[name]}")` : ''}`;
+      }),
+    );
+  }
+  const s = parsed.data;
+  const displayHost = s.HOST === '0.0.0.0' || s.HOST === '::' ? '127.0.0.1' : s.HOST;
+  return {
+    nodeEnv: s.NODE_ENV,
+    host: s.HOST,
+    port: s.PORT,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: (s.PUBLIC_URL ?? `http://${displayHost}:${s.PORT}`).replace(/\/$/, ''),
+    logLevel: s.LOG_LEVEL,
+    extraOrigins: s.ALLOWED_ORIGINS,
+    clientDist: path.resolve(s.CLIENT_DIST ?? path.join(repoRoot, 'client/dist/browser')),
+    dbConnectRetries: s.DB_CONNECT_RETRIES,
+    dbPoolSize: s.DB_POOL_SIZE,
+    pgFsync: s.PG_FSYNC,
+  };
+}

@@ -1,0 +1,88 @@
+import { CamelCasePlugin, Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { safeDatabaseAddress, type Logger } from '../logger.ts';
+import { startEmbeddedPostgres, type EmbeddedDatabase } from './embedded-postgres.ts';
+import type { Database } from './schema.ts';
+
+// Without this, `pg` hands back bigint columns as strings.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  pool: pg.Pool;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 5_000 });
+  // An idle client losing its server must not crash the process; the pool replaces it on next use.
+  pool.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost'));
+  // Keys inside jsonb are the app's own field names and must come back untouched.
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CamelCasePlugin({ maintainNestedObjectKeys: true })],
+  });
+  let closed = false;
+  return {
+    db,
+    pool,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+export async function waitForDatabase(db: Db, log: Logger, retries: number, delayMs = 1000): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sql`SELECT 1`.execute(db);
+      return;
+    } catch (err) {
+      if (attempt >= retries) {
+        throw new Error(`The database cannot be reached after ${attempt + 1} attempts: ${(err as Error).message}`, { cause: err });
+      }
+      log.warn({ attempt: attempt + 1, of: retries + 1, reason: (err as Error).message }, 'database not reachable yet, retrying');
+      await new Promise((r) => setTimeout(r, delayMs * (attempt + 1)));
+    }
+  }
+}
+
+export interface StartedDatabase extends DatabaseHandle {
+  embedded: EmbeddedDatabase | undefined;
+}
+
+/** The configured database, or an embedded cluster under the data directory when none is configured. */
+export async function startDatabase(config: Config, log: Logger): Promise<StartedDatabase> {
+  let embedded: EmbeddedDatabase | undefined;
+  let url = config.databaseUrl;
+  if (!url) {
+    embedded = await startEmbeddedPostgres({ dataDir: config.dataDir, log, fsync: config.pgFsync });
+    url = embedded.url;
+    log.info({ dataDir: config.dataDir }, 'embedded PostgreSQL started');
+  } else {
+    log.info({ database: safeDatabaseAddress(url) }, 'using the configured database');
+  }
+  const handle = openDatabase(url, log, config.dbPoolSize);
+  try {
+    await waitForDatabase(handle.db, log, config.dbConnectRetries);
+  } catch (err) {
+    await handle.close();
+    await embedded?.stop();
+    throw err;
+  }
+  return {
+    ...handle,
+    embedded,
+    async close() {
+      await handle.close();
+      await embedded?.stop();
+    },
+  };
+}

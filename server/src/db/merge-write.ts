@@ -1,0 +1,76 @@
+import { applyMerge, MergeError, namedFields } from '@sorvani/common';
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+export interface MergeTarget {
+  /** Table and key column as code names them (camelCase); never taken from a request. */
+  table: string;
+  keyColumn: string;
+  key: string;
+  /** Fields a write may name; anything else is refused before the row is touched. */
+  writable: readonly string[];
+  /** Fields stored as jsonb: maps and lists that are read and written whole or merged by key. */
+  jsonFields?: readonly string[];
+  /** When the row does not exist yet: the fields it starts with, or absent to refuse. */
+  createWith?: Record<string, unknown>;
+}
+
+export interface MergeResult {
+  record: Record<string, unknown>;
+  created: boolean;
+  now: Date;
+}
+
+/** The database clock of the current transaction: every server time in one write is the same instant. */
+export async function transactionNow(trx: Kysely<unknown>): Promise<Date> {
+  const { rows } = await sql<{ now: Date }>`SELECT now() AS now`.execute(trx);
+  return rows[0]!.now;
+}
+
+/**
+ * The one merge write every record uses: locks the row, merges the named fields into it with the
+ * database's clock for server-time markers, and writes back only those fields.
+ */
+export async function mergeWrite(
+  trx: Transaction<unknown>,
+  target: MergeTarget,
+  patch: Record<string, unknown>,
+): Promise<MergeResult> {
+  const fields = namedFields(patch);
+  const refused = fields.filter((f) => !target.writable.includes(f) || f === target.keyColumn);
+  if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
+
+  const db = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const current = await db
+    .selectFrom(target.table)
+    .selectAll()
+    .where(target.keyColumn, '=', target.key)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!current && !target.createWith) throw new MergeError(`No ${target.table} record ${target.key}`);
+
+  const now = await transactionNow(trx);
+  const base = current ?? { ...target.createWith, [target.keyColumn]: target.key };
+  const merged = applyMerge(stripNulls(base), patch, now);
+  const json = new Set(target.jsonFields ?? []);
+  const column = (f: string) => {
+    const v = merged[f];
+    if (v === undefined) return null;
+    return json.has(f) ? JSON.stringify(v) : v;
+  };
+
+  if (current) {
+    if (fields.length) {
+      const values = Object.fromEntries(fields.map((f) => [f, column(f)]));
+      await db.updateTable(target.table).set(values).where(target.keyColumn, '=', target.key).execute();
+    }
+  } else {
+    const values = Object.fromEntries(Object.keys(merged).map((f) => [f, column(f)]));
+    await db.insertInto(target.table).values(values).execute();
+  }
+  return { record: merged, created: !current, now };
+}
+
+/** A null column is an absent field, as the app's records have no nulls of their own. */
+function stripNulls(row: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null && v !== undefined));
+}

@@ -1,0 +1,58 @@
+import websocket from '@fastify/websocket';
+import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
+import type { FastifyInstance } from 'fastify';
+import { appRouter } from '../router.ts';
+import type { Services } from '../services.ts';
+import type { Context, Identity } from '../trpc/context.ts';
+
+export interface LiveEndpointOptions {
+  /** Origins whose pages may open the live connection; a browser always says which page asks. */
+  allowedOrigins: Set<string>;
+  identify?: (req: import('node:http').IncomingMessage) => Promise<Identity | null>;
+}
+
+/** Loopback addresses are one machine: a page on localhost and one on 127.0.0.1 are the same app. */
+export function allowedOriginsFor(publicUrl: string, extra: string[]): Set<string> {
+  const origins = new Set([new URL(publicUrl).origin, ...extra.map((o) => new URL(o).origin)]);
+  for (const origin of [...origins]) {
+    const u = new URL(origin);
+    if (u.hostname === '127.0.0.1' || u.hostname === 'localhost') {
+      origins.add(`${u.protocol}//127.0.0.1${u.port ? `:${u.port}` : ''}`);
+      origins.add(`${u.protocol}//localhost${u.port ? `:${u.port}` : ''}`);
+    }
+  }
+  return origins;
+}
+
+export async function registerLiveEndpoint(app: FastifyInstance, services: Services, opts: LiveEndpointOptions) {
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+  const handleConnection = getWSConnectionHandler({
+    router: appRouter,
+    wss: app.websocketServer,
+    createContext: async ({ req }): Promise<Context> => ({
+      ...services,
+      identity: (await opts.identify?.(req)) ?? null,
+      req,
+    }),
+    onError({ error, path, type }) {
+      if (error.code === 'INTERNAL_SERVER_ERROR') services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
+    },
+  });
+
+  app.get(
+    '/trpc',
+    {
+      websocket: true,
+      // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
+      preValidation: async (request, reply) => {
+        const origin = request.headers.origin;
+        if (origin !== undefined && !opts.allowedOrigins.has(origin)) {
+          services.log.warn({ origin }, 'refused a live connection from another origin');
+          return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not connect.' });
+        }
+      },
+    },
+    (socket, request) => handleConnection(socket, request.raw),
+  );
+}

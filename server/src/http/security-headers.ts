@@ -1,0 +1,40 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The app loads its own scripts, styles, pictures, translation tables and live connection from this
+ * server, and nothing from anywhere else. Ionic sets styles inline, so inline styles are allowed;
+ * inline scripts are not (the build does not inline its critical CSS loader for that reason).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const https = publicUrl.startsWith('https://');
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", originAs(publicUrl, https ? 'wss:' : 'ws:')],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The sign-in popup must be able to report back to the window that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: true } : false,
+  });
+}
+
+/** The WebSocket form of our own origin: older engines do not count ws: as 'self'. */
+function originAs(publicUrl: string, scheme: 'ws:' | 'wss:'): string {
+  const u = new URL(publicUrl);
+  return `${scheme}//${u.host}`;
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import type { Config } from './config.ts';
+import { startDatabase, type StartedDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { EventBus } from './live/event-bus.ts';
+import { LiveQueries } from './live/live-queries.ts';
+import { createLogger, type Logger } from './logger.ts';
+import type { Services } from './services.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  services: Services;
+  database: StartedDatabase;
+  /** The address it listens on, with the port actually taken. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Database, migrations, live bus and HTTP server, in that order; stop() undoes them in reverse. */
+export async function startServer(config: Config, log: Logger = createLogger(config.logLevel)): Promise<RunningServer> {
+  const database = await startDatabase(config, log);
+  const bus = new EventBus(log);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrateToLatest(database.db, log);
+    await bus.listen(database.url);
+    const services: Services = { config, db: database.db, bus, live: new LiveQueries(bus, log), log };
+    app = await buildApp(services);
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    let stopping: Promise<void> | undefined;
+    const started = app;
+    return {
+      app,
+      services,
+      database,
+      url: `http://${shownHost}:${port}`,
+      stop: () =>
+        (stopping ??= (async () => {
+          // Stop taking requests, end live sockets (their subscriptions end with them), then the database.
+          for (const client of started.websocketServer?.clients ?? []) client.terminate();
+          await started.close();
+          await bus.close();
+          await database.close();
+        })()),
+    };
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await bus.close();
+    await database.close();
+    throw err;
+  }
+}

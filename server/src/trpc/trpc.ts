@@ -1,0 +1,36 @@
+import { initTRPC, TRPCError } from '@trpc/server';
+import superjson from 'superjson';
+import { ZodError } from 'zod';
+import type { Context } from './context.ts';
+
+const t = initTRPC.context<Context>().create({
+  transformer: superjson,
+  errorFormatter({ shape, error }) {
+    const issues = error.cause instanceof ZodError ? error.cause.issues : null;
+    // Internal errors are logged whole by the error handler; the caller only learns that one happened.
+    const message = error.code === 'INTERNAL_SERVER_ERROR' ? 'Internal server error' : shape.message;
+    return {
+      ...shape,
+      message,
+      data: { code: shape.data.code, httpStatus: shape.data.httpStatus, path: shape.data.path, issues },
+    };
+  },
+});
+
+export const router = t.router;
+export const createCallerFactory = t.createCallerFactory;
+
+/** Anyone, signed in or not. */
+export const publicProcedure = t.procedure;
+
+/** A signed-in account; the identity is taken from the session, never from the input. */
+export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
+  if (!ctx.identity) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Please sign in first.' });
+  return next({ ctx: { ...ctx, identity: ctx.identity } });
+});
+
+/** An administrator, as the account record says at the time of the call. */
+export const adminProcedure = signedInProcedure.use(({ ctx, next }) => {
+  if (!ctx.identity.isAdmin) throw new TRPCError({ code: 'FORBIDDEN', message: 'Only administrators may do this.' });
+  return next();
+});
