@@ -1,20 +1,15 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { registerAppFiles } from './http/app-files.ts';
-import { allowedOriginsFor, registerLiveEndpoint } from './http/live-endpoint.ts';
+import { registerLiveEndpoint } from './http/live-endpoint.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { Services } from './services.ts';
 
-export interface AppOptions {
-  extraOrigins?: string[];
-}
-
-export async function buildApp(services: Services, opts: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(services: Services): Promise<FastifyInstance> {
   const { config, log } = services;
   const app = Fastify({
     // pino's own type is richer than the one Fastify declares; the instance is the same.
     loggerInstance: log as FastifyBaseLogger,
-    disableRequestLogging: config.nodeEnv === 'test',
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   });
@@ -43,7 +38,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     }
   });
 
-  await registerLiveEndpoint(app, services, { allowedOrigins: allowedOriginsFor(config.publicUrl, opts.extraOrigins ?? config.extraOrigins) });
+  await registerLiveEndpoint(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;
 }

@@ -18,7 +18,9 @@ export interface RunningServer {
 }
 
 /** Database, migrations, live bus and HTTP server, in that order; stop() undoes them in reverse. */
-export async function startServer(config: Config, log: Logger = createLogger(config.logLevel)): Promise<RunningServer> {
+export async function startServer(settings: Config, log: Logger = createLogger(settings.logLevel)): Promise<RunningServer> {
+  // This server's own copy: the port (and with it the public address) is fixed once it listens.
+  const config: Config = { ...settings };
   const database = await startDatabase(config, log);
   const bus = new EventBus(log);
   let app: FastifyInstance | undefined;
@@ -31,6 +33,10 @@ export async function startServer(config: Config, log: Logger = createLogger(con
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    if (config.port === 0) {
+      config.port = port;
+      if (config.publicUrl.endsWith(':0')) config.publicUrl = `http://${shownHost}:${port}`;
+    }
     let stopping: Promise<void> | undefined;
     const started = app;
     return {

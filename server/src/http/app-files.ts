@@ -15,7 +15,8 @@ export function isServerPath(url: string): boolean {
 }
 
 function cacheControlFor(file: string): string {
-  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  // With precompressed copies the file at hand is the .br or .gz beside the original.
+  if (HASHED.test(path.basename(file).replace(/\.(?:br|gz)$/, ''))) return 'public, max-age=31536000, immutable';
   // index.html, translation tables, the service worker, pictures: always ask whether they changed.
   return 'no-cache';
 }

@@ -6,8 +6,6 @@ import type { Services } from '../services.ts';
 import type { Context, Identity } from '../trpc/context.ts';
 
 export interface LiveEndpointOptions {
-  /** Origins whose pages may open the live connection; a browser always says which page asks. */
-  allowedOrigins: Set<string>;
   identify?: (req: import('node:http').IncomingMessage) => Promise<Identity | null>;
 }
 
@@ -24,7 +22,15 @@ export function allowedOriginsFor(publicUrl: string, extra: string[]): Set<strin
   return origins;
 }
 
-export async function registerLiveEndpoint(app: FastifyInstance, services: Services, opts: LiveEndpointOptions) {
+export async function registerLiveEndpoint(app: FastifyInstance, services: Services, opts: LiveEndpointOptions = {}) {
+  // Read at each upgrade: with PORT=0 the public address is known only once the server listens.
+  let memo: { key: string; origins: Set<string> } | undefined;
+  const allowedOrigins = () => {
+    const key = [services.config.publicUrl, ...services.config.extraOrigins].join(' ');
+    if (memo?.key !== key) memo = { key, origins: allowedOriginsFor(services.config.publicUrl, services.config.extraOrigins) };
+    return memo.origins;
+  };
+
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   const handleConnection = getWSConnectionHandler({
@@ -47,7 +53,7 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
       // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
       preValidation: async (request, reply) => {
         const origin = request.headers.origin;
-        if (origin !== undefined && !opts.allowedOrigins.has(origin)) {
+        if (origin !== undefined && !allowedOrigins().has(origin)) {
           services.log.warn({ origin }, 'refused a live connection from another origin');
           return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not connect.' });
         }

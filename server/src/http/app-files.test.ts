@@ -1,0 +1,85 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { RunningServer } from '../server.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+let dist: string;
+let d: TestDatabase;
+let server: RunningServer;
+const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+beforeAll(async () => {
+  // A tiny stand-in for the built app, with the precompressed copies the build writes.
+  dist = await mkdtemp(path.join(os.tmpdir(), 'sorvani-dist-'));
+  await mkdir(path.join(dist, 'assets/i18n'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+  await writeFile(path.join(dist, 'main-ABCD2345.js'), bundle);
+  await writeFile(path.join(dist, 'main-ABCD2345.js.br'), brotliCompressSync(bundle));
+  await writeFile(path.join(dist, 'main-ABCD2345.js.gz'), gzipSync(bundle));
+  await writeFile(path.join(dist, 'assets/i18n/en.json'), '{"A":"a"}');
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url, env: { CLIENT_DIST: dist } });
+});
+afterAll(async () => {
+  await server?.stop();
+  await d?.drop();
+  await rm(dist, { recursive: true, force: true });
+});
+
+const get = (p: string, headers: Record<string, string> = {}) => fetch(`${server.url}${p}`, { headers });
+
+describe('serving the built app', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the %s copy of a bundle by Accept-Encoding', async (accept, expected) => {
+    const res = await fetch(`${server.url}/main-ABCD2345.js`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(expected);
+    expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(await res.text()).toBe(bundle); // fetch decodes; the bytes must be the same script
+  });
+
+  it.each([
+    ['/main-ABCD2345.js', 'public, max-age=31536000, immutable'],
+    ['/assets/i18n/en.json', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/female', 'no-cache'],
+    ['/view/abc123', 'no-cache'],
+  ])('sends %s with Cache-Control %s', async (p, cache) => {
+    const res = await get(p, { accept: 'text/html' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('answers app routes with the app itself', async () => {
+    for (const p of ['/', '/female', '/my-account', '/view/xyz']) {
+      expect(await (await get(p)).text()).toContain('<app-root>');
+    }
+  });
+
+  it.each(['/trpc/nothing', '/auth/nothing', '/functions/nothing', '/files/x.jpg', '/img', '/img/x', '/healthz/x', '/missing.js'])(
+    'never answers %s with the app',
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('<app-root>');
+    },
+  );
+
+  it('sends the security headers, with a policy that allows only our own origin', async () => {
+    const res = await get('/');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});

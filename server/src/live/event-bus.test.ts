@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { publish } from '../published/published.service.ts';
+import type { RunningServer } from '../server.ts';
+import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+/** Collects what a live stream yields, for waiting on the value a test expects. */
+function follow<T>(start: (onData: (v: T) => void) => { unsubscribe(): void }) {
+  const seen: T[] = [];
+  const waiters: Array<() => void> = [];
+  const sub = start((v) => {
+    seen.push(v);
+    waiters.splice(0).forEach((w) => w());
+  });
+  return {
+    seen,
+    stop: () => sub.unsubscribe(),
+    async until(check: (v: T) => boolean, ms = 5000): Promise<T> {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const hit = seen.find(check);
+        if (hit !== undefined) return hit;
+        if (Date.now() > deadline) throw new Error(`not seen within ${ms} ms; saw ${JSON.stringify(seen)}`);
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, 50);
+        });
+      }
+    },
+  };
+}
+
+describe('live events across two server processes on one database', () => {
+  let d: TestDatabase;
+  let a: RunningServer;
+  let b: RunningServer;
+  let clientA: LiveClient;
+  let clientB: LiveClient;
+
+  beforeAll(async () => {
+    d = await createTestDatabase(inject('clusterUrl'));
+    [a, b] = await Promise.all([startTestServer({ databaseUrl: d.url }), startTestServer({ databaseUrl: d.url })]);
+    clientA = connectLiveClient(a.url);
+    clientB = connectLiveClient(b.url);
+  });
+  afterAll(async () => {
+    await Promise.all([clientA?.close(), clientB?.close()]);
+    await Promise.all([a?.stop(), b?.stop()]);
+    await d?.drop();
+  });
+
+  it('delivers a change published on either process to readers on both', async () => {
+    const onA = follow<unknown>((onData) => clientA.api.published.watch.subscribe({ path: 'versionInfo' }, { onData }));
+    const onB = follow<unknown>((onData) => clientB.api.published.watch.subscribe({ path: 'versionInfo' }, { onData }));
+    await onA.until((v) => v === null);
+    await onB.until((v) => v === null);
+
+    await publish(a.services, 'versionInfo', { versionNumber: 7.4, isMandatory: false });
+    await onA.until((v) => (v as { versionNumber?: number } | null)?.versionNumber === 7.4);
+    await onB.until((v) => (v as { versionNumber?: number } | null)?.versionNumber === 7.4);
+
+    await publish(b.services, 'versionInfo', { versionNumber: 7.5, isMandatory: true });
+    await onA.until((v) => (v as { versionNumber?: number } | null)?.versionNumber === 7.5);
+    await onB.until((v) => (v as { versionNumber?: number } | null)?.versionNumber === 7.5);
+    onA.stop();
+    onB.stop();
+  });
+
+  it('announces nothing for a write that rolls back', async () => {
+    const heard: string[] = [];
+    const off = b.services.bus.subscribe('published:rolledBack', (t) => heard.push(t));
+    await expect(
+      writeTransaction(a.services.db, a.services.bus, async (_trx, changed) => {
+        changed('published:rolledBack');
+        throw new Error('abandon');
+      }),
+    ).rejects.toThrow('abandon');
+    // A committed write after it proves the channel works and bounds the wait.
+    await writeTransaction(a.services.db, a.services.bus, async (_trx, changed) => changed('published:committed'));
+    const committed = new Promise<void>((r) => b.services.bus.subscribe('published:committed', () => r()));
+    await publish(a.services, 'committed', 1);
+    await committed;
+    expect(heard).toEqual([]);
+    off();
+  });
+
+  it('sends only changed values, and one re-query for a burst of events', async () => {
+    let queries = 0;
+    const values: number[] = [];
+    const ac = new AbortController();
+    let value = 1;
+    const done = (async () => {
+      for await (const v of a.services.live.watch(
+        { key: 'test:burst', topics: ['test:burst'], query: async () => (queries++, value) },
+        ac.signal,
+      ))
+        values.push(v);
+    })();
+    await new Promise((r) => setTimeout(r, 50));
+    a.services.bus.deliverLocal(['test:burst']); // same value: nothing sent
+    await new Promise((r) => setTimeout(r, 50));
+    value = 2;
+    for (let i = 0; i < 50; i++) a.services.bus.deliverLocal(['test:burst']);
+    await new Promise((r) => setTimeout(r, 100));
+    ac.abort();
+    await done;
+    expect(values).toEqual([1, 2]);
+    expect(queries).toBeLessThanOrEqual(4);
+    expect(a.services.bus.listenerCount('test:burst')).toBe(0);
+  });
+});

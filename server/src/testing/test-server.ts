@@ -1,0 +1,26 @@
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../config.ts';
+import { createLogger } from '../logger.ts';
+import { startServer, type RunningServer } from '../server.ts';
+
+export interface TestServerOptions {
+  databaseUrl: string;
+  env?: Record<string, string>;
+}
+
+/** A real server on a free loopback port, against the given database. */
+export async function startTestServer(opts: TestServerOptions): Promise<RunningServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-test-data-'));
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: opts.databaseUrl,
+    LOG_LEVEL: process.env['TEST_LOG_LEVEL'] ?? 'silent',
+    ...opts.env,
+  });
+  return startServer(config, createLogger(config.logLevel));
+}
