@@ -4,7 +4,13 @@ import { ConfigError, loadConfig } from './config.ts';
 describe('settings', () => {
   it('has working defaults for a first start', () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ host: '127.0.0.1', port: 8100, nodeEnv: 'development', logLevel: 'info', databaseUrl: undefined });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      nodeEnv: 'development',
+      logLevel: 'info',
+      databaseUrl: undefined,
+    });
     expect(c.publicUrl).toBe('http://127.0.0.1:8100');
     expect(c.dataDir).toMatch(/data$/);
   });

@@ -18,7 +18,10 @@ export interface RunningServer {
 }
 
 /** Database, migrations, live bus and HTTP server, in that order; stop() undoes them in reverse. */
-export async function startServer(settings: Config, log: Logger = createLogger(settings.logLevel)): Promise<RunningServer> {
+export async function startServer(
+  settings: Config,
+  log: Logger = createLogger(settings.logLevel),
+): Promise<RunningServer> {
   // This server's own copy: the port (and with it the public address) is fixed once it listens.
   const config: Config = { ...settings };
   const database = await startDatabase(config, log);

@@ -57,7 +57,8 @@ export class MergeError extends Error {
 
 function resolveValue(value: unknown, now: Date, at: string): unknown {
   if (markerOf(value) === SERVER_TIME) return new Date(now.getTime());
-  if (markerOf(value) === DELETE_FIELD) throw new MergeError(`${at}: a field can only be deleted at the top of a named map`);
+  if (markerOf(value) === DELETE_FIELD)
+    throw new MergeError(`${at}: a field can only be deleted at the top of a named map`);
   if (Array.isArray(value)) return value.map((v, i) => resolveValue(v, now, `${at}[${i}]`));
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};

@@ -18,7 +18,12 @@ export interface DatabaseHandle {
 }
 
 export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 5_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 5_000,
+  });
   // An idle client losing its server must not crash the process; the pool replaces it on next use.
   pool.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost'));
   // Keys inside jsonb are the app's own field names and must come back untouched.
@@ -46,9 +51,14 @@ export async function waitForDatabase(db: Db, log: Logger, retries: number, dela
       return;
     } catch (err) {
       if (attempt >= retries) {
-        throw new Error(`The database cannot be reached after ${attempt + 1} attempts: ${(err as Error).message}`, { cause: err });
+        throw new Error(`The database cannot be reached after ${attempt + 1} attempts: ${(err as Error).message}`, {
+          cause: err,
+        });
       }
-      log.warn({ attempt: attempt + 1, of: retries + 1, reason: (err as Error).message }, 'database not reachable yet, retrying');
+      log.warn(
+        { attempt: attempt + 1, of: retries + 1, reason: (err as Error).message },
+        'database not reachable yet, retrying',
+      );
       await new Promise((r) => setTimeout(r, delayMs * (attempt + 1)));
     }
   }

@@ -5,11 +5,12 @@ import { createTestDatabase, type TestDatabase } from '../testing/test-database.
 import { mergeWrite, type MergeTarget } from './merge-write.ts';
 
 let d: TestDatabase;
-let db: Kysely<any>;
+type LooseDb = Kysely<Record<string, Record<string, unknown>>>;
+let db: LooseDb;
 
 beforeAll(async () => {
   d = await createTestDatabase(inject('clusterUrl'));
-  db = d.db as unknown as Kysely<any>;
+  db = d.db as unknown as LooseDb;
   await sql`
     CREATE TABLE sample_records (
       id text PRIMARY KEY,
@@ -36,11 +37,16 @@ const target = (key: string, extra: Partial<MergeTarget> = {}): MergeTarget => (
 const write = (key: string, patch: Record<string, unknown>, extra?: Partial<MergeTarget>) =>
   db.transaction().execute((trx) => mergeWrite(trx, target(key, extra), patch));
 
-const read = (key: string) => db.selectFrom('sampleRecords').selectAll().where('id', '=', key).executeTakeFirstOrThrow();
+const read = (key: string) =>
+  db.selectFrom('sampleRecords').selectAll().where('id', '=', key).executeTakeFirstOrThrow();
 
 describe('mergeWrite against the database', () => {
   it('creates, then merges only the named fields and keeps the rest', async () => {
-    await write('r1', { firstName: 'Asha', city: 'Pune', relatives: { father: { name: 'A' } }, images: ['1', '2'] }, { createWith: {} });
+    await write(
+      'r1',
+      { firstName: 'Asha', city: 'Pune', relatives: { father: { name: 'A' } }, images: ['1', '2'] },
+      { createWith: {} },
+    );
     await write('r1', { city: 'Nashik', relatives: { mother: { name: 'B' } }, images: ['3'] });
     expect(await read('r1')).toMatchObject({
       firstName: 'Asha',

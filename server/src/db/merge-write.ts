@@ -1,5 +1,5 @@
 import { applyMerge, MergeError, namedFields } from '@sorvani/common';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider, type Transaction } from 'kysely';
 
 export interface MergeTarget {
   /** Table and key column as code names them (camelCase); never taken from a request. */
@@ -21,7 +21,7 @@ export interface MergeResult {
 }
 
 /** The database clock of the current transaction: every server time in one write is the same instant. */
-export async function transactionNow(trx: Kysely<unknown>): Promise<Date> {
+export async function transactionNow(trx: QueryExecutorProvider): Promise<Date> {
   const { rows } = await sql<{ now: Date }>`SELECT now() AS now`.execute(trx);
   return rows[0]!.now;
 }
@@ -30,8 +30,8 @@ export async function transactionNow(trx: Kysely<unknown>): Promise<Date> {
  * The one merge write every record uses: locks the row, merges the named fields into it with the
  * database's clock for server-time markers, and writes back only those fields.
  */
-export async function mergeWrite(
-  trx: Transaction<unknown>,
+export async function mergeWrite<DB>(
+  trx: Transaction<DB>,
   target: MergeTarget,
   patch: Record<string, unknown>,
 ): Promise<MergeResult> {

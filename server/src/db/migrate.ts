@@ -27,18 +27,25 @@ export async function migrateToLatest(
           applied_on timestamptz NOT NULL DEFAULT now()
         )
       `.execute(conn);
-      const done = new Set((await conn.selectFrom('schemaMigrations').select('version').execute()).map((r) => r.version));
+      const done = new Set(
+        (await conn.selectFrom('schemaMigrations').select('version').execute()).map((r) => r.version),
+      );
       const newest = Math.max(0, ...done);
       const known = Math.max(0, ...migrations.map((m) => m.version));
       if (newest > known) {
-        throw new Error(`The database is at migration ${newest}, newer than this server knows (${known}); run a newer server.`);
+        throw new Error(
+          `The database is at migration ${newest}, newer than this server knows (${known}); run a newer server.`,
+        );
       }
       const applied: number[] = [];
       for (const migration of migrations) {
         if (done.has(migration.version)) continue;
         await conn.transaction().execute(async (trx) => {
           await migration.up(trx as unknown as Kysely<unknown>);
-          await trx.insertInto('schemaMigrations').values({ version: migration.version, name: migration.name }).execute();
+          await trx
+            .insertInto('schemaMigrations')
+            .values({ version: migration.version, name: migration.name })
+            .execute();
         });
         log.info({ version: migration.version, name: migration.name }, 'migration applied');
         applied.push(migration.version);

@@ -63,14 +63,20 @@ describe('serving the built app', () => {
     }
   });
 
-  it.each(['/trpc/nothing', '/auth/nothing', '/functions/nothing', '/files/x.jpg', '/img', '/img/x', '/healthz/x', '/missing.js'])(
-    'never answers %s with the app',
-    async (p) => {
-      const res = await get(p);
-      expect(res.status).toBe(404);
-      expect(await res.text()).not.toContain('<app-root>');
-    },
-  );
+  it.each([
+    '/trpc/nothing',
+    '/auth/nothing',
+    '/functions/nothing',
+    '/files/x.jpg',
+    '/img',
+    '/img/x',
+    '/healthz/x',
+    '/missing.js',
+  ])('never answers %s with the app', async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<app-root>');
+  });
 
   it('sends the security headers, with a policy that allows only our own origin', async () => {
     const res = await get('/');

@@ -47,7 +47,9 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     const wantsFile = path.extname(request.url.split('?')[0]!) !== '';
     if (!isPage || isServerPath(request.url) || wantsFile) {
-      return reply.code(404).send({ error: 'Not Found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+      return reply
+        .code(404)
+        .send({ error: 'Not Found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
     }
     if (!built) {
       return reply.code(404).type('text/plain').send('The app has not been built yet: run `npm run build`.');

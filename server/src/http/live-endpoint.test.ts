@@ -69,7 +69,10 @@ describe('the live API over WebSocket', () => {
   it('refuses an input that fails its schema with BAD_REQUEST and the issues', async () => {
     const error = await client.api.system.ping.query({ echo: 'x'.repeat(500) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TRPCClientError);
-    const data = (error as TRPCClientError<never>).data as { code: string; issues: Array<{ path: string[] }> };
+    const data = (error as TRPCClientError<never>).data as unknown as {
+      code: string;
+      issues: Array<{ path: string[] }>;
+    };
     expect(data.code).toBe('BAD_REQUEST');
     expect(data.issues[0]!.path).toEqual(['echo']);
   });
@@ -91,7 +94,13 @@ describe('the live API over WebSocket', () => {
 
   it('frees the subscriptions of a socket that drops', async () => {
     const { ws, next } = await rawSocket();
-    ws.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'published.watch', input: { json: { path: 'dropTest' } } } }));
+    ws.send(
+      JSON.stringify({
+        id: 1,
+        method: 'subscription',
+        params: { path: 'published.watch', input: { json: { path: 'dropTest' } } },
+      }),
+    );
     await next(); // started
     await until(() => server.services.bus.listenerCount('published:dropTest') === 1);
     ws.terminate();

@@ -1,12 +1,13 @@
 import websocket from '@fastify/websocket';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Context, Identity } from '../trpc/context.ts';
 
 export interface LiveEndpointOptions {
-  identify?: (req: import('node:http').IncomingMessage) => Promise<Identity | null>;
+  identify?: (req: IncomingMessage) => Promise<Identity | null>;
 }
 
 /** Loopback addresses are one machine: a page on localhost and one on 127.0.0.1 are the same app. */
@@ -27,7 +28,8 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
   let memo: { key: string; origins: Set<string> } | undefined;
   const allowedOrigins = () => {
     const key = [services.config.publicUrl, ...services.config.extraOrigins].join(' ');
-    if (memo?.key !== key) memo = { key, origins: allowedOriginsFor(services.config.publicUrl, services.config.extraOrigins) };
+    if (memo?.key !== key)
+      memo = { key, origins: allowedOriginsFor(services.config.publicUrl, services.config.extraOrigins) };
     return memo.origins;
   };
 
@@ -42,7 +44,8 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
       req,
     }),
     onError({ error, path, type }) {
-      if (error.code === 'INTERNAL_SERVER_ERROR') services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
+      if (error.code === 'INTERNAL_SERVER_ERROR')
+        services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
     },
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger.ts';
 
@@ -58,14 +58,14 @@ export class EventBus {
   }
 
   /** Queues the cross-process notification inside a transaction: it goes out on commit. */
-  async notifyInTransaction(trx: Transaction<any> | Kysely<any>, topics: string[]): Promise<void> {
+  async notifyInTransaction(trx: QueryExecutorProvider, topics: string[]): Promise<void> {
     for (const payload of this.payloads(topics)) {
       await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${payload})`.execute(trx);
     }
   }
 
   /** For changes made outside a transaction of ours (or with none at all). */
-  async publish(db: Kysely<any> | undefined, topics: string[]): Promise<void> {
+  async publish(db: QueryExecutorProvider | undefined, topics: string[]): Promise<void> {
     if (topics.length === 0) return;
     if (db) await this.notifyInTransaction(db, topics);
     this.deliverLocal(topics);

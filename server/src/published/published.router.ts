@@ -4,7 +4,11 @@ import { publishedPathSchema, watchPublished } from './published.service.ts';
 
 export const publishedRouter = router({
   /** Published data is public: the version check and the contact page run before anyone signs in. */
-  watch: publicProcedure.input(z.object({ path: publishedPathSchema })).subscription(async function* ({ ctx, input, signal }) {
+  watch: publicProcedure.input(z.object({ path: publishedPathSchema })).subscription(async function* ({
+    ctx,
+    input,
+    signal,
+  }) {
     yield* watchPublished(ctx, input.path, signal);
   }),
 });

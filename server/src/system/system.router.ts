@@ -16,6 +16,9 @@ export const systemRouter = router({
 
   /** The database clock, once a second; one shared query serves every follower. */
   serverTime: publicProcedure.subscription(async function* ({ ctx, signal }) {
-    yield* ctx.live.watch({ key: 'system:serverTime', topics: [], everyMs: 1000, query: () => databaseNow(ctx.db) }, signal);
+    yield* ctx.live.watch(
+      { key: 'system:serverTime', topics: [], everyMs: 1000, query: () => databaseNow(ctx.db) },
+      signal,
+    );
   }),
 });
