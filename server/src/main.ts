@@ -18,6 +18,10 @@ const log = createLogger(config.logLevel);
 try {
   const server = await startServer(config, log);
   console.log(`Sorvani Lagnora is running at ${server.url}`);
+  // The embedded database's library stops the cluster on these signals by itself, racing our own ordered
+  // shutdown (requests, then sockets, then pool, then cluster); ours does all of it, in that order.
+  process.removeAllListeners('SIGINT');
+  process.removeAllListeners('SIGTERM');
   let signals = 0;
   const shutdown = (signal: string) => {
     if (++signals > 1) {
@@ -26,10 +30,13 @@ try {
     }
     log.info({ signal }, 'shutting down');
     server.stop().then(
-      () => process.exit(0),
+      () => {
+        log.info('stopped');
+        leave(0);
+      },
       (err: unknown) => {
         log.error({ err }, 'shutdown failed');
-        process.exit(1);
+        leave(1);
       },
     );
   };
@@ -38,5 +45,11 @@ try {
 } catch (err) {
   log.fatal({ err }, 'the server could not start');
   console.error(`Sorvani Lagnora could not start: ${(err as Error).message}`);
-  process.exit(1);
+  leave(1);
+}
+
+/** Lets the process end by itself, so exit hooks still run; a stuck handle cannot keep it alive. */
+function leave(code: number): void {
+  process.exitCode = code;
+  setTimeout(() => process.exit(code), 5000).unref();
 }

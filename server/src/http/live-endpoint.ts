@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { sharedEncoder } from '../live/shared-encoding.ts';
 import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Context, Identity } from '../trpc/context.ts';
@@ -38,6 +39,7 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
   const handleConnection = getWSConnectionHandler({
     router: appRouter,
     wss: app.websocketServer,
+    experimental_encoder: sharedEncoder,
     createContext: async ({ req }): Promise<Context> => ({
       ...services,
       identity: (await opts.identify?.(req)) ?? null,

@@ -4,11 +4,7 @@ import { publishedPathSchema, watchPublished } from './published.service.ts';
 
 export const publishedRouter = router({
   /** Published data is public: the version check and the contact page run before anyone signs in. */
-  watch: publicProcedure.input(z.object({ path: publishedPathSchema })).subscription(async function* ({
-    ctx,
-    input,
-    signal,
-  }) {
-    yield* watchPublished(ctx, input.path, signal);
-  }),
+  watch: publicProcedure
+    .input(z.object({ path: publishedPathSchema }))
+    .subscription(({ ctx, input, signal }) => watchPublished(ctx, input.path, signal)),
 });

@@ -4,3 +4,6 @@ export { startTestServer, type TestServerOptions } from './test-server.ts';
 export { startServer, type RunningServer } from '../server.ts';
 export { loadConfig } from '../config.ts';
 export { connectLiveClient, type LiveClient } from './live-client.ts';
+export { EventBus } from '../live/event-bus.ts';
+export { publish } from '../published/published.service.ts';
+export { createLogger } from '../logger.ts';

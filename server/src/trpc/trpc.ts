@@ -1,10 +1,11 @@
 import { initTRPC, TRPCError } from '@trpc/server';
-import superjson from 'superjson';
 import { ZodError } from 'zod';
+import { sharedTransformer } from '../live/shared-encoding.ts';
 import type { Context } from './context.ts';
 
 const t = initTRPC.context<Context>().create({
-  transformer: superjson,
+  // superjson on the wire (dates stay dates), serialised once per live value however many sockets get it.
+  transformer: sharedTransformer,
   errorFormatter({ shape, error }) {
     const issues = error.cause instanceof ZodError ? error.cause.issues : null;
     // Internal errors are logged whole by the error handler; the caller only learns that one happened.

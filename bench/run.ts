@@ -1,0 +1,11 @@
+import { startTestCluster } from '@sorvani/server/testing';
+import { benchBusDelivery } from './bus-delivery.ts';
+
+// Figures only: nothing here passes or fails on time.
+const cluster = await startTestCluster();
+try {
+  console.log(`Benchmarks on ${process.version}, ${(await import('node:os')).cpus().length} cores\n`);
+  console.log(await benchBusDelivery(cluster.url, [1, 100, 1000]));
+} finally {
+  await cluster.stop();
+}

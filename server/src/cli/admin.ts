@@ -1,0 +1,71 @@
+import { readFile } from 'node:fs/promises';
+import { ConfigError, loadConfig } from '../config.ts';
+import { EventBus } from '../live/event-bus.ts';
+import { createLogger } from '../logger.ts';
+import { findPublished } from '../published/published.repository.ts';
+import { publish, publishedPathSchema } from '../published/published.service.ts';
+import { openAdminDatabase } from './admin-database.ts';
+
+const usage = `Usage: npm run admin -- <command>
+
+Commands:
+  publish <path> <json | @file.json>   publish data every app reads live (e.g. versionInfo, contactDetails)
+  show <path>                          print what is published under a path
+  help                                 this text
+
+Settings (DATABASE_URL, DATA_DIR, …) are read from the environment as for the server.`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig();
+  const log = createLogger(process.env['LOG_LEVEL'] ?? 'warn');
+  const database = await openAdminDatabase(config, log);
+  const bus = new EventBus(log);
+  try {
+    switch (command) {
+      case 'publish': {
+        const [path, source] = args;
+        if (!path || !source) throw new UsageError('publish needs a path and a JSON value');
+        publishedPathSchema.parse(path);
+        const text = source.startsWith('@') ? await readFile(source.slice(1), 'utf8') : source;
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch (err) {
+          throw new UsageError(`the value is not valid JSON: ${(err as Error).message}`);
+        }
+        await publish({ db: database.db, bus }, path, value);
+        console.log(`Published ${path}.`);
+        return 0;
+      }
+      case 'show': {
+        const [path] = args;
+        if (!path) throw new UsageError('show needs a path');
+        console.log(JSON.stringify(await findPublished(database.db, publishedPathSchema.parse(path)), null, 2));
+        return 0;
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } finally {
+    await bus.close();
+    await database.close();
+  }
+}
+
+class UsageError extends Error {}
+
+// Exit codes are set, not forced, so that the embedded database's exit hooks can still stop it.
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    if (err instanceof UsageError) console.error(`${err.message}\n\n${usage}`);
+    else if (err instanceof ConfigError) console.error(err.message);
+    else console.error(`The command failed: ${(err as Error).message}`);
+    process.exitCode = 1;
+  },
+);
