@@ -1,10 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
 
-const flag = z
-  .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
-  .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
-
 const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -29,7 +25,6 @@ const settingsSchema = z.object({
   CLIENT_DIST: z.string().min(1).optional(),
   DB_CONNECT_RETRIES: z.coerce.number().int().min(0).max(100).default(5),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
-  PG_FSYNC: flag.default(true),
 });
 
 export interface Config {
@@ -46,8 +41,6 @@ export interface Config {
   clientDist: string;
   dbConnectRetries: number;
   dbPoolSize: number;
-  /** Only the test harness turns this off, for speed; the product keeps fsync. */
-  pgFsync: boolean;
 }
 
 export class ConfigError extends Error {
@@ -85,6 +78,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(s.CLIENT_DIST ?? path.join(repoRoot, 'client/dist/browser')),
     dbConnectRetries: s.DB_CONNECT_RETRIES,
     dbPoolSize: s.DB_POOL_SIZE,
-    pgFsync: s.PG_FSYNC,
   };
 }

@@ -73,7 +73,7 @@ export async function startDatabase(config: Config, log: Logger): Promise<Starte
   let embedded: EmbeddedDatabase | undefined;
   let url = config.databaseUrl;
   if (!url) {
-    embedded = await startEmbeddedPostgres({ dataDir: config.dataDir, log, fsync: config.pgFsync });
+    embedded = await startEmbeddedPostgres({ dataDir: config.dataDir, log });
     url = embedded.url;
     log.info({ dataDir: config.dataDir }, 'embedded PostgreSQL started');
   } else {
