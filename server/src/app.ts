@@ -1,5 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { registerAuthRoutes } from './auth/auth.routes.ts';
 import { registerAppFiles } from './http/app-files.ts';
 import { registerLiveEndpoint } from './http/live-endpoint.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
@@ -38,6 +39,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     }
   });
 
+  await registerAuthRoutes(app, services);
   await registerLiveEndpoint(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;

@@ -1,6 +1,20 @@
 import path from 'node:path';
 import { z } from 'zod';
 
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
+  .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+const emailList = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
+  )
+  .pipe(z.array(z.email()));
+
 const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -25,6 +39,13 @@ const settingsSchema = z.object({
   CLIENT_DIST: z.string().min(1).optional(),
   DB_CONNECT_RETRIES: z.coerce.number().int().min(0).max(100).default(5),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
+  AUTH_DEV_SIGNIN: flag.optional(),
+  GOOGLE_CLIENT_ID: z.string().min(1).optional(),
+  GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
+  GOOGLE_ISSUER: z.url().default('https://accounts.google.com'),
+  ADMIN_EMAILS: emailList.default([]),
+  SMS_GATEWAY_URL: z.url().optional(),
+  SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
 });
 
 export interface Config {
@@ -41,6 +62,15 @@ export interface Config {
   clientDist: string;
   dbConnectRetries: number;
   dbPoolSize: number;
+  auth: {
+    /** The development account chooser: no password is checked, so never on in production unless asked for. */
+    devSignIn: boolean;
+    /** Set when AUTH_DEV_SIGNIN was given, so that turning it on in production is a visible choice. */
+    devSignInExplicit: boolean;
+    google: { clientId: string; clientSecret: string; issuer: string } | undefined;
+    adminEmails: string[];
+  };
+  sms: { url: string; token: string | undefined } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -56,6 +86,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable means "not set": shells and .env files produce them often.
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
   const parsed = settingsSchema.safeParse(present);
+  if (parsed.success && Boolean(parsed.data.GOOGLE_CLIENT_ID) !== Boolean(parsed.data.GOOGLE_CLIENT_SECRET)) {
+    throw new ConfigError(['GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET: set both or neither']);
+  }
   if (!parsed.success) {
     throw new ConfigError(
       parsed.error.issues.map((issue) => {
@@ -78,5 +111,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: path.resolve(s.CLIENT_DIST ?? path.join(repoRoot, 'client/dist/browser')),
     dbConnectRetries: s.DB_CONNECT_RETRIES,
     dbPoolSize: s.DB_POOL_SIZE,
+    auth: {
+      devSignIn: s.AUTH_DEV_SIGNIN ?? s.NODE_ENV !== 'production',
+      devSignInExplicit: s.AUTH_DEV_SIGNIN !== undefined,
+      google:
+        s.GOOGLE_CLIENT_ID && s.GOOGLE_CLIENT_SECRET
+          ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET, issuer: s.GOOGLE_ISSUER }
+          : undefined,
+      adminEmails: s.ADMIN_EMAILS,
+    },
+    sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
   };
 }

@@ -1,9 +1,13 @@
+import { accountsRouter } from './accounts/accounts.router.ts';
+import { authRouter } from './auth/auth.router.ts';
 import { publishedRouter } from './published/published.router.ts';
 import { systemRouter } from './system/system.router.ts';
 import { router } from './trpc/trpc.ts';
 
 export const appRouter = router({
   system: systemRouter,
+  accounts: accountsRouter,
+  auth: authRouter,
   published: publishedRouter,
 });
 

@@ -6,6 +6,8 @@ import { migrateToLatest } from './db/migrate.ts';
 import { EventBus } from './live/event-bus.ts';
 import { LiveQueries } from './live/live-queries.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { SessionSockets } from './auth/session-sockets.ts';
+import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import type { Services } from './services.ts';
 
 export interface RunningServer {
@@ -30,7 +32,23 @@ export async function startServer(
   try {
     await migrateToLatest(database.db, log);
     await bus.listen(database.url);
-    const services: Services = { config, db: database.db, bus, live: new LiveQueries(bus, log), log };
+    const devSms = config.auth.devSignIn && !config.sms ? new DevSmsGateway(log) : undefined;
+    const sms: SmsGateway = config.sms
+      ? new HttpSmsGateway(config.sms.url, config.sms.token)
+      : (devSms ?? new NoSmsGateway());
+    const services: Services = {
+      config,
+      db: database.db,
+      bus,
+      live: new LiveQueries(bus, log),
+      log,
+      auth: { sms, devSms, sockets: new SessionSockets() },
+    };
+    if (config.auth.devSignIn) {
+      if (config.nodeEnv === 'production')
+        log.warn('development sign-in is ON in production: anyone can sign in as anyone');
+      else log.info('development sign-in is on (no password is checked)');
+    }
     app = await buildApp(services);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();

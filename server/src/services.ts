@@ -1,3 +1,5 @@
+import type { SessionSockets } from './auth/session-sockets.ts';
+import type { DevSmsGateway, SmsGateway } from './auth/sms-gateway.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { EventBus } from './live/event-bus.ts';
@@ -11,4 +13,10 @@ export interface Services {
   bus: EventBus;
   live: LiveQueries;
   log: Logger;
+  auth: {
+    sms: SmsGateway;
+    /** Only while development sign-in is on: the messages the dev gateway "sent". */
+    devSms: DevSmsGateway | undefined;
+    sockets: SessionSockets;
+  };
 }

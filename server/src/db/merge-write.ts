@@ -12,6 +12,8 @@ export interface MergeTarget {
   jsonFields?: readonly string[];
   /** When the row does not exist yet: the fields it starts with, or absent to refuse. */
   createWith?: Record<string, unknown>;
+  /** Record fields whose column has another name (photoURL is kept in photoUrl). */
+  columnOf?: Record<string, string>;
 }
 
 export interface MergeResult {
@@ -49,23 +51,29 @@ export async function mergeWrite<DB>(
   if (!current && !target.createWith) throw new MergeError(`No ${target.table} record ${target.key}`);
 
   const now = await transactionNow(trx);
-  const base = current ?? { ...target.createWith, [target.keyColumn]: target.key };
+  const columnOf = target.columnOf ?? {};
+  const fieldOf = Object.fromEntries(Object.entries(columnOf).map(([f, c]) => [c, f]));
+  const base = current
+    ? Object.fromEntries(Object.entries(current).map(([c, v]) => [fieldOf[c] ?? c, v]))
+    : { ...target.createWith, [target.keyColumn]: target.key };
   const merged = applyMerge(stripNulls(base), patch, now);
   const json = new Set(target.jsonFields ?? []);
-  const column = (f: string) => {
+  const valueOf = (f: string) => {
     const v = merged[f];
     if (v === undefined) return null;
     return json.has(f) ? JSON.stringify(v) : v;
   };
+  const columnValues = (names: string[]) => Object.fromEntries(names.map((f) => [columnOf[f] ?? f, valueOf(f)]));
 
   if (current) {
     if (fields.length) {
-      const values = Object.fromEntries(fields.map((f) => [f, column(f)]));
-      await db.updateTable(target.table).set(values).where(target.keyColumn, '=', target.key).execute();
+      await db.updateTable(target.table).set(columnValues(fields)).where(target.keyColumn, '=', target.key).execute();
     }
   } else {
-    const values = Object.fromEntries(Object.keys(merged).map((f) => [f, column(f)]));
-    await db.insertInto(target.table).values(values).execute();
+    await db
+      .insertInto(target.table)
+      .values(columnValues(Object.keys(merged)))
+      .execute();
   }
   return { record: merged, created: !current, now };
 }

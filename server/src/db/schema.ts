@@ -1,22 +1,99 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType } from 'kysely';
 
 export type Timestamp = ColumnType<Date, Date | string, Date | string>;
+/** A timestamp the database fills in (DEFAULT now()) when an insert leaves it out. */
+export type GeneratedTimestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+export type GeneratedNumber = ColumnType<number, number | undefined, number>;
 
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
-  appliedOn: Generated<Timestamp>;
+  appliedOn: GeneratedTimestamp;
 }
 
 /** Data the operators publish for every app: version info, contact details, lists. */
 export interface PublishedDataTable {
   path: string;
   value: unknown;
-  updatedOn: Generated<Timestamp>;
+  updatedOn: GeneratedTimestamp;
+}
+
+export interface UsersTable {
+  uid: string;
+  email: string | null;
+  photoUrl: string | null;
+  displayName: string | null;
+  lastSignedInOn: Timestamp | null;
+  token: string | null;
+  mobileNumber: string | null;
+  aadharCardUrl: string | null;
+  status: 'pending' | 'approved' | 'rejected' | null;
+  rejectionReason: string | null;
+  defaultProfiles: unknown;
+  isAdmin: boolean | null;
+}
+
+export interface IdentitiesTable {
+  provider: string;
+  subject: string;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  createdOn: GeneratedTimestamp;
+  lastUsedOn: GeneratedTimestamp;
+}
+
+export interface UserPreferencesTable {
+  uid: string;
+  newMessages: boolean | null;
+  newInvitations: boolean | null;
+}
+
+export interface SessionsTable {
+  idHash: Buffer;
+  uid: string;
+  createdOn: GeneratedTimestamp;
+  lastSeenOn: GeneratedTimestamp;
+  expiresOn: Timestamp;
+}
+
+export interface PhoneVerificationsTable {
+  id: string;
+  uid: string;
+  phone: string;
+  codeHash: Buffer;
+  requestedFrom: string;
+  createdOn: GeneratedTimestamp;
+  expiresOn: Timestamp;
+  tries: GeneratedNumber;
+  usedOn: Timestamp | null;
+}
+
+export interface VerifiedPhonesTable {
+  uid: string;
+  phone: string;
+  verifiedOn: GeneratedTimestamp;
+}
+
+export interface SignInAttemptsTable {
+  state: string;
+  provider: string;
+  codeVerifier: string;
+  nonce: string;
+  createdOn: GeneratedTimestamp;
+  expiresOn: Timestamp;
 }
 
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
   publishedData: PublishedDataTable;
+  users: UsersTable;
+  identities: IdentitiesTable;
+  userPreferences: UserPreferencesTable;
+  sessions: SessionsTable;
+  phoneVerifications: PhoneVerificationsTable;
+  verifiedPhones: VerifiedPhonesTable;
+  signInAttempts: SignInAttemptsTable;
 }

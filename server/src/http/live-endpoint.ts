@@ -1,15 +1,11 @@
 import websocket from '@fastify/websocket';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
 import { sharedEncoder } from '../live/shared-encoding.ts';
 import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
-import type { Context, Identity } from '../trpc/context.ts';
-
-export interface LiveEndpointOptions {
-  identify?: (req: IncomingMessage) => Promise<Identity | null>;
-}
+import { resolveSession, sessionIdFromHeaders } from '../auth/sessions.ts';
+import type { Context } from '../trpc/context.ts';
 
 /** Loopback addresses are one machine: a page on localhost and one on 127.0.0.1 are the same app. */
 export function allowedOriginsFor(publicUrl: string, extra: string[]): Set<string> {
@@ -24,7 +20,7 @@ export function allowedOriginsFor(publicUrl: string, extra: string[]): Set<strin
   return origins;
 }
 
-export async function registerLiveEndpoint(app: FastifyInstance, services: Services, opts: LiveEndpointOptions = {}) {
+export async function registerLiveEndpoint(app: FastifyInstance, services: Services) {
   // Read at each upgrade: with PORT=0 the public address is known only once the server listens.
   let memo: { key: string; origins: Set<string> } | undefined;
   const allowedOrigins = () => {
@@ -40,11 +36,17 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
     router: appRouter,
     wss: app.websocketServer,
     experimental_encoder: sharedEncoder,
-    createContext: async ({ req }): Promise<Context> => ({
-      ...services,
-      identity: (await opts.identify?.(req)) ?? null,
-      req,
-    }),
+    // Runs once per socket, at the upgrade: the socket is whoever the session cookie said then.
+    createContext: async ({ req, res }): Promise<Context> => {
+      const session = await resolveSession(services.db, sessionIdFromHeaders(req));
+      if (session) services.auth.sockets.add(session.idHash, res);
+      return {
+        ...services,
+        identity: session ? { uid: session.uid, sessionHash: session.idHash } : null,
+        req,
+        address: req.socket.remoteAddress ?? 'unknown',
+      };
+    },
     onError({ error, path, type }) {
       if (error.code === 'INTERNAL_SERVER_ERROR')
         services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');

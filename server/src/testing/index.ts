@@ -7,3 +7,5 @@ export { connectLiveClient, type LiveClient } from './live-client.ts';
 export { EventBus } from '../live/event-bus.ts';
 export { publish } from '../published/published.service.ts';
 export { createLogger } from '../logger.ts';
+export { signInAs, type SignedInPerson } from './sign-in.ts';
+export { follow } from './follow.ts';

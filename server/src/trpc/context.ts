@@ -1,14 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Services } from '../services.ts';
 
-/** The signed-in person behind a connection, once sign-in exists; null for a visitor. */
+/** The signed-in person behind a connection, from the session cookie at the upgrade; null for a visitor. */
 export interface Identity {
   uid: string;
-  email: string;
-  isAdmin: boolean;
+  sessionHash: Buffer;
 }
 
 export interface Context extends Services {
   identity: Identity | null;
   req: IncomingMessage;
+  /** The caller's network address, for per-address limits. */
+  address: string;
 }

@@ -1,5 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
+import { findUserIsAdmin } from '../accounts/accounts.repository.ts';
 import { sharedTransformer } from '../live/shared-encoding.ts';
 import type { Context } from './context.ts';
 
@@ -30,8 +31,10 @@ export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
   return next({ ctx: { ...ctx, identity: ctx.identity } });
 });
 
-/** An administrator, as the account record says at the time of the call. */
-export const adminProcedure = signedInProcedure.use(({ ctx, next }) => {
-  if (!ctx.identity.isAdmin) throw new TRPCError({ code: 'FORBIDDEN', message: 'Only administrators may do this.' });
+/** An administrator, as the account record says at the time of the call (a grant or revoke counts at once). */
+export const adminProcedure = signedInProcedure.use(async ({ ctx, next }) => {
+  if (!(await findUserIsAdmin(ctx.db, ctx.identity.uid))) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'Only administrators may do this.' });
+  }
   return next();
 });

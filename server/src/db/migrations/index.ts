@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import * as m0001 from './0001_published_data.ts';
+import * as m0002 from './0002_accounts.ts';
 
 export interface Migration {
   version: number;
@@ -8,4 +9,7 @@ export interface Migration {
 }
 
 // Forward-only: a released migration is never edited or removed, only followed by a new one.
-export const migrations: Migration[] = [{ version: 1, name: 'published_data', ...m0001 }];
+export const migrations: Migration[] = [
+  { version: 1, name: 'published_data', ...m0001 },
+  { version: 2, name: 'accounts', ...m0002 },
+];

@@ -1,0 +1,92 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export async function findUser(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function findUserIsAdmin(db: Kysely<Database>, uid: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('isAdmin').where('uid', '=', uid).executeTakeFirst();
+  return row?.isAdmin === true;
+}
+
+export async function findUidByEmail(db: Kysely<Database>, email: string) {
+  const row = await db
+    .selectFrom('identities')
+    .select('uid')
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .orderBy('createdOn')
+    .executeTakeFirst();
+  return row?.uid;
+}
+
+export async function findIdentity(db: Kysely<Database>, provider: string, subject: string) {
+  return db
+    .selectFrom('identities')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+}
+
+export async function findIdentityOfUid(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('identities').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function upsertIdentity(
+  db: Kysely<Database>,
+  identity: {
+    provider: string;
+    subject: string;
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+  },
+) {
+  await db
+    .insertInto('identities')
+    .values(identity)
+    .onConflict((oc) =>
+      oc.columns(['provider', 'subject']).doUpdateSet({
+        email: identity.email,
+        displayName: identity.displayName,
+        photoUrl: identity.photoUrl,
+        lastUsedOn: sql<Date>`now()`,
+      }),
+    )
+    .execute();
+}
+
+export async function listIdentities(db: Kysely<Database>, provider: string, limit: number) {
+  return db
+    .selectFrom('identities')
+    .select(['email', 'displayName'])
+    .where('provider', '=', provider)
+    .orderBy('lastUsedOn', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function setAdmin(db: Kysely<Database>, uid: string, isAdmin: boolean) {
+  const result = await db
+    .updateTable('users')
+    .set({ isAdmin: isAdmin ? true : null })
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function findPreferences(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('userPreferences').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone: string) {
+  const row = await db
+    .selectFrom('verifiedPhones')
+    .select('phone')
+    .where('uid', '=', uid)
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}

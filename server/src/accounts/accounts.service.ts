@@ -1,0 +1,217 @@
+import { DELETE_FIELD, deleteField, MergeError, newId, serverTime } from '@sorvani/common';
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { mergeWrite } from '../db/merge-write.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import type { Services } from '../services.ts';
+import {
+  findIdentity,
+  findIdentityOfUid,
+  findPreferences,
+  findUidByEmail,
+  findUser,
+  hasVerifiedPhone,
+  setAdmin,
+  upsertIdentity,
+} from './accounts.repository.ts';
+import { toPreferences, toUserRecord, USER_COLUMN_OF, type UserPreferences, type UserRecord } from './user-record.ts';
+
+export const userTopic = (uid: string) => `user:${uid}`;
+export const preferencesTopic = (uid: string) => `userPreferences:${uid}`;
+
+type Writer = Pick<Services, 'db' | 'bus' | 'config'>;
+
+export interface ProviderProfile {
+  provider: string;
+  /** The provider's stable id for the person; for the development chooser, the e-mail address. */
+  subject: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/**
+ * Finds or makes the uid for a provider identity. One e-mail address is one person: signing in with
+ * another provider that reports the same verified address reaches the same account.
+ */
+export async function signInIdentity(services: Writer, profile: ProviderProfile): Promise<string> {
+  const { db, bus, config } = services;
+  return writeTransaction(db, bus, async (trx, changed) => {
+    const known = await findIdentity(trx, profile.provider, profile.subject);
+    const uid = known?.uid ?? (profile.email ? await findUidByEmail(trx, profile.email) : undefined) ?? newId();
+    await upsertIdentity(trx, {
+      provider: profile.provider,
+      subject: profile.subject,
+      uid,
+      email: profile.email,
+      displayName: profile.displayName,
+      photoUrl: profile.photoURL,
+    });
+    if (profile.email && config.auth.adminEmails.includes(profile.email.toLowerCase())) {
+      if (await setAdmin(trx, uid, true)) changed(userTopic(uid));
+    }
+    return uid;
+  });
+}
+
+export async function readUser(services: Pick<Services, 'db'>, uid: string): Promise<UserRecord | null> {
+  const row = await findUser(services.db, uid);
+  return row ? toUserRecord(row) : null;
+}
+
+export function watchUser(services: Services, uid: string, signal: AbortSignal | undefined) {
+  return services.live.watch(
+    { key: userTopic(uid), topics: [userTopic(uid)], query: () => readUser(services, uid) },
+    signal,
+  );
+}
+
+/** The four identity fields come from the provider's sign-in, never from the request. */
+export async function saveUserDetails(services: Writer, uid: string): Promise<UserRecord> {
+  const identity = await findIdentityOfUid(services.db, uid);
+  if (!identity) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Please sign in again.' });
+  const isListedAdmin =
+    identity.email !== null && services.config.auth.adminEmails.includes(identity.email.toLowerCase());
+  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+    // uid is the key: set when the record is made, never rewritten.
+    const patch: Record<string, unknown> = {
+      email: identity.email ?? deleteField(),
+      photoURL: identity.photoUrl ?? deleteField(),
+      displayName: identity.displayName ?? deleteField(),
+      lastSignedInOn: serverTime(),
+    };
+    if (isListedAdmin) patch['isAdmin'] = true;
+    const { record } = await mergeWrite(trx, userTarget(uid, Object.keys(patch), {}), patch);
+    changed(userTopic(uid));
+    return record as unknown as UserRecord;
+  });
+}
+
+function userTarget(uid: string, writable: string[], createWith?: Record<string, unknown>) {
+  return {
+    table: 'users',
+    keyColumn: 'uid',
+    key: uid,
+    writable: writable.filter((f) => f !== 'uid'),
+    jsonFields: ['defaultProfiles'],
+    columnOf: USER_COLUMN_OF,
+    createWith,
+  };
+}
+
+const deleteMarker = z.object({ $op: z.literal(DELETE_FIELD) }).strict();
+
+/** What each kind of caller may write into an account record through updateUser, value by value. */
+const ownFields = {
+  token: z.union([z.string().min(1).max(4096), deleteMarker]),
+  mobileNumber: z.string().regex(/^\d{10}$/, 'a mobile number is 10 digits'),
+  aadharCardURL: z.url().max(2000),
+  status: z.literal('pending'),
+} as const;
+const adminFields = {
+  status: z.enum(['approved', 'rejected']),
+  rejectionReason: z.union([z.string().min(1).max(1000), deleteMarker]),
+} as const;
+
+export const updateUserInput = z.object({
+  uid: z.string().min(1).max(128),
+  fields: z.record(z.string(), z.unknown()).refine((f) => Object.keys(f).length > 0, 'name at least one field'),
+});
+
+export async function updateUser(
+  services: Writer,
+  caller: { uid: string; isAdmin: () => Promise<boolean> },
+  input: z.infer<typeof updateUserInput>,
+): Promise<void> {
+  const own = input.uid === caller.uid;
+  const names = Object.keys(input.fields).filter((k) => input.fields[k] !== undefined);
+  // Another's record: administrators only, and only the decision on a request.
+  const allowed: Record<string, z.ZodType> = own
+    ? { ...ownFields }
+    : (await caller.isAdmin())
+      ? { ...adminFields }
+      : {};
+  if (own && (await caller.isAdmin())) Object.assign(allowed, { rejectionReason: adminFields.rejectionReason });
+  const refused = names.filter((n) => !(n in allowed));
+  if (refused.length) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: `You may not change ${refused.join(', ')} of this account.` });
+  }
+  const patch: Record<string, unknown> = {};
+  for (const name of names) {
+    const parsed = allowed[name]!.safeParse(input.fields[name]);
+    if (!parsed.success)
+      throw new TRPCError({
+        code: 'BAD_REQUEST',
+        message: `${name}: ${parsed.error.issues[0]?.message}`,
+        cause: parsed.error,
+      });
+    patch[name] = parsed.data;
+  }
+  if (
+    typeof patch['mobileNumber'] === 'string' &&
+    !(await hasVerifiedPhone(services.db, caller.uid, patch['mobileNumber']))
+  ) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'This mobile number has not been verified for your account.' });
+  }
+  if (
+    typeof patch['aadharCardURL'] === 'string' &&
+    !isOwnIdentityCard(services.config.publicUrl, caller.uid, patch['aadharCardURL'])
+  ) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'The identity card must be a photo you uploaded.' });
+  }
+  await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    try {
+      await mergeWrite(trx, userTarget(input.uid, names), patch);
+    } catch (err) {
+      if (err instanceof MergeError) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such account.' });
+      throw err;
+    }
+    changed(userTopic(input.uid));
+  });
+}
+
+/** Identity-card photos are stored under the uploader's uid; any other address is not theirs. */
+function isOwnIdentityCard(publicUrl: string, uid: string, address: string): boolean {
+  try {
+    const u = new URL(address);
+    return (
+      u.origin === new URL(publicUrl).origin && u.pathname.startsWith(`/files/aadharcards/${encodeURIComponent(uid)}/`)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function readPreferences(services: Pick<Services, 'db'>, uid: string): Promise<UserPreferences | null> {
+  const row = await findPreferences(services.db, uid);
+  return row ? toPreferences(row) : null;
+}
+
+export function watchPreferences(services: Services, uid: string, signal: AbortSignal | undefined) {
+  return services.live.watch(
+    { key: preferencesTopic(uid), topics: [preferencesTopic(uid)], query: () => readPreferences(services, uid) },
+    signal,
+  );
+}
+
+export const preferencesInput = z.object({
+  uid: z.string().min(1).max(128),
+  preferences: z.object({ newMessages: z.boolean().optional(), newInvitations: z.boolean().optional() }).strict(),
+});
+
+export async function savePreferences(services: Writer, uid: string, preferences: UserPreferences): Promise<void> {
+  await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    await mergeWrite(
+      trx,
+      {
+        table: 'userPreferences',
+        keyColumn: 'uid',
+        key: uid,
+        writable: ['newMessages', 'newInvitations'],
+        createWith: {},
+      },
+      preferences as Record<string, unknown>,
+    );
+    changed(preferencesTopic(uid));
+  });
+}

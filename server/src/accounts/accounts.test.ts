@@ -1,0 +1,253 @@
+import { TRPCClientError } from '@trpc/client';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { RunningServer } from '../server.ts';
+import { follow } from '../testing/follow.ts';
+import { connectLiveClient } from '../testing/live-client.ts';
+import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+import type { UserRecord } from './user-record.ts';
+
+let d: TestDatabase;
+let server: RunningServer;
+const people: SignedInPerson[] = [];
+
+beforeAll(async () => {
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'boss@example.com' } });
+});
+afterAll(async () => {
+  await Promise.all(people.map((p) => p.client.close()));
+  await server?.stop();
+  await d?.drop();
+});
+
+async function person(email: string, name = '') {
+  const p = await signInAs(server.url, email, name);
+  people.push(p);
+  return p;
+}
+
+const codeOf = (e: unknown) =>
+  e instanceof TRPCClientError ? (e.data as { code?: string } | undefined)?.code : String(e);
+const refusal = (p: Promise<unknown>) => p.then(() => 'allowed', codeOf);
+
+describe('the account record', () => {
+  it('is made at the first sign-in with the five fields, and a second sign-in keeps the rest', async () => {
+    const asha = await person('Asha@Example.com', 'Asha Patil');
+    const record = follow<UserRecord | null>((h) => asha.client.api.accounts.currentUser.subscribe(undefined, h));
+    await record.until((v) => v === null);
+
+    await asha.client.api.accounts.saveUserDetails.mutate();
+    const first = await record.until((v) => v !== null);
+    expect(first).toEqual({
+      uid: asha.uid,
+      email: 'asha@example.com',
+      displayName: 'Asha Patil',
+      lastSignedInOn: expect.any(Date),
+    });
+
+    // What other parts of the app wrote in between.
+    await d.db
+      .updateTable('users')
+      .set({
+        token: 'push-1',
+        mobileNumber: '9876543210',
+        defaultProfiles: JSON.stringify({ female: 'b1' }),
+        status: 'pending',
+        isAdmin: true,
+      })
+      .where('uid', '=', asha.uid)
+      .execute();
+
+    await new Promise((r) => setTimeout(r, 20));
+    const again = await person('asha@example.com', 'Asha Patil');
+    expect(again.uid).toBe(asha.uid);
+    await again.client.api.accounts.saveUserDetails.mutate();
+    const second = await record.until(
+      (v) => v?.token === 'push-1' && v.lastSignedInOn!.getTime() > first!.lastSignedInOn!.getTime(),
+    );
+    expect(second).toMatchObject({
+      mobileNumber: '9876543210',
+      defaultProfiles: { female: 'b1' },
+      status: 'pending',
+      isAdmin: true,
+    });
+    record.stop();
+  });
+
+  it('takes the identity fields from the sign-in, not from the request', async () => {
+    const p = await person('ravi@example.com', 'Ravi');
+    // The procedure takes no input; whatever a client sends along is not looked at.
+    await (p.client.api.accounts.saveUserDetails.mutate as unknown as (x: unknown) => Promise<void>)({
+      email: 'mallory@example.com',
+      uid: 'someone-else',
+    });
+    const row = await d.db.selectFrom('users').selectAll().where('uid', '=', p.uid).executeTakeFirstOrThrow();
+    expect(row.email).toBe('ravi@example.com');
+  });
+
+  it('updateUser with only token leaves every other field, and the change reaches another session live', async () => {
+    const p = await person('meera@example.com', 'Meera');
+    await p.client.api.accounts.saveUserDetails.mutate();
+    const other = await person('meera@example.com');
+    const onOther = follow<UserRecord | null>((h) => other.client.api.accounts.currentUser.subscribe(undefined, h));
+    const before = await onOther.until((v) => v !== null);
+    await p.client.api.accounts.updateUser.mutate({ uid: p.uid, fields: { token: 'device-7' } });
+    const after = await onOther.until((v) => v?.token === 'device-7');
+    expect(after).toEqual({ ...before, token: 'device-7' });
+    onOther.stop();
+  });
+
+  it('makes listed e-mail addresses administrators at sign-in', async () => {
+    const boss = await person('boss@example.com');
+    await boss.client.api.accounts.saveUserDetails.mutate();
+    const row = await d.db.selectFrom('users').select('isAdmin').where('uid', '=', boss.uid).executeTakeFirstOrThrow();
+    expect(row.isAdmin).toBe(true);
+  });
+});
+
+describe('who may do what with an account', () => {
+  let owner: SignedInPerson;
+  let stranger: SignedInPerson;
+  let admin: SignedInPerson;
+
+  beforeAll(async () => {
+    owner = await person('owner@example.com', 'Owner');
+    stranger = await person('stranger@example.com', 'Stranger');
+    admin = await person('boss@example.com');
+    for (const p of [owner, stranger, admin]) await p.client.api.accounts.saveUserDetails.mutate();
+    await d.db.insertInto('verifiedPhones').values({ uid: owner.uid, phone: '9000000001' }).execute();
+  });
+
+  const asRole = (role: string) =>
+    ({ owner: () => owner, stranger: () => stranger, admin: () => admin })[role as 'owner' | 'stranger' | 'admin']();
+
+  const cases: Array<[string, string, () => Record<string, unknown>, string]> = [
+    ['owner', 'token', () => ({ token: 't' }), 'allowed'],
+    ['owner', 'verified mobileNumber', () => ({ mobileNumber: '9000000001' }), 'allowed'],
+    ['owner', 'unverified mobileNumber', () => ({ mobileNumber: '9000000002' }), 'FORBIDDEN'],
+    ['owner', 'malformed mobileNumber', () => ({ mobileNumber: '12ab' }), 'BAD_REQUEST'],
+    ['owner', 'status pending', () => ({ status: 'pending' }), 'allowed'],
+    ['owner', 'status approved', () => ({ status: 'approved' }), 'BAD_REQUEST'],
+    ['owner', 'isAdmin', () => ({ isAdmin: true }), 'FORBIDDEN'],
+    ['owner', 'email', () => ({ email: 'new@example.com' }), 'FORBIDDEN'],
+    ['owner', 'rejectionReason', () => ({ rejectionReason: 'none' }), 'FORBIDDEN'],
+    [
+      'owner',
+      'own identity card',
+      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${owner.uid}/a.jpg` }),
+      'allowed',
+    ],
+    [
+      'owner',
+      "another's identity card",
+      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${stranger.uid}/a.jpg` }),
+      'FORBIDDEN',
+    ],
+    [
+      'owner',
+      'a foreign address as identity card',
+      () => ({ aadharCardURL: 'https://elsewhere.example/a.jpg' }),
+      'FORBIDDEN',
+    ],
+    ['stranger', 'token', () => ({ token: 't' }), 'FORBIDDEN'],
+    ['stranger', 'status approved', () => ({ status: 'approved' }), 'FORBIDDEN'],
+    ['admin', 'status approved', () => ({ status: 'approved' }), 'allowed'],
+    [
+      'admin',
+      'status rejected with a reason',
+      () => ({ status: 'rejected', rejectionReason: 'Photo unreadable' }),
+      'allowed',
+    ],
+    ['admin', 'status pending', () => ({ status: 'pending' }), 'BAD_REQUEST'],
+    ['admin', 'token', () => ({ token: 't' }), 'FORBIDDEN'],
+    ['admin', 'isAdmin', () => ({ isAdmin: true }), 'FORBIDDEN'],
+  ];
+
+  it.each(cases)("%s writing %s of the owner's record: %s", async (role, _what, fields, expected) => {
+    const before = await d.db.selectFrom('users').selectAll().where('uid', '=', owner.uid).executeTakeFirstOrThrow();
+    const outcome = await refusal(
+      asRole(role).client.api.accounts.updateUser.mutate({ uid: owner.uid, fields: fields() }),
+    );
+    expect(outcome).toBe(expected);
+    if (expected !== 'allowed') {
+      const after = await d.db.selectFrom('users').selectAll().where('uid', '=', owner.uid).executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('refuses every account call to a visitor, and answers the record stream with null', async () => {
+    const visitor = connectLiveClient(server.url);
+    try {
+      const calls = [
+        visitor.api.accounts.saveUserDetails.mutate(),
+        visitor.api.accounts.updateUser.mutate({ uid: owner.uid, fields: { token: 'x' } }),
+        visitor.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: true } }),
+        visitor.api.auth.startPhoneVerification.mutate({ phoneNumber: '+919000000001' }),
+      ];
+      for (const outcome of await Promise.all(calls.map(refusal))) expect(outcome).toBe('UNAUTHORIZED');
+      const record = follow<UserRecord | null>((h) => visitor.api.accounts.currentUser.subscribe(undefined, h));
+      expect(await record.until(() => true)).toBeNull();
+      record.stop();
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  it('keeps notification settings to their owner', async () => {
+    await owner.client.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: true } });
+    await owner.client.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newInvitations: false } });
+    const mine = follow((h) => owner.client.api.accounts.preferences.subscribe({ uid: owner.uid }, h));
+    expect(await mine.until(() => true)).toEqual({ newMessages: true, newInvitations: false });
+    mine.stop();
+    expect(
+      await refusal(
+        stranger.client.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: false } }),
+      ),
+    ).toBe('FORBIDDEN');
+    const theirs = follow((h) => stranger.client.api.accounts.preferences.subscribe({ uid: owner.uid }, h));
+    await expect(theirs.until(() => true, 2000)).rejects.toThrow();
+    theirs.stop();
+  });
+});
+
+describe('sessions', () => {
+  it('answers /auth/session for a signed-in cookie, 401 otherwise, and sign-out ends the session and its sockets', async () => {
+    const p = await person('session@example.com', 'Sessions');
+    const ok = await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toMatchObject({ uid: p.uid, email: 'session@example.com', displayName: 'Sessions' });
+    expect((await fetch(`${server.url}/auth/session`)).status).toBe(401);
+
+    const record = follow<UserRecord | null>((h) => p.client.api.accounts.currentUser.subscribe(undefined, h));
+    await record.until(() => true);
+    const out = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { cookie: p.cookie } });
+    expect(out.status).toBe(204);
+    expect((await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } })).status).toBe(401);
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM sessions WHERE uid = ${p.uid}`.execute(
+      d.db,
+    );
+    expect(rows[0]!.n).toBe(0);
+    record.stop();
+  });
+
+  it('keeps only a hash of the session id', async () => {
+    const p = await person('hash@example.com');
+    const id = decodeURIComponent(p.cookie.split('=')[1]!);
+    const rows = await d.db.selectFrom('sessions').select('idHash').where('uid', '=', p.uid).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.idHash.toString('base64url')).not.toBe(id);
+    expect(rows[0]!.idHash.includes(Buffer.from(id))).toBe(false);
+  });
+
+  it('refuses sign-in and sign-out posted by a page of another site', async () => {
+    const res = await fetch(`${server.url}/auth/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+      body: JSON.stringify({ email: 'x@example.com' }),
+    });
+    expect(res.status).toBe(403);
+  });
+});

@@ -1,0 +1,52 @@
+import type { Selectable } from 'kysely';
+import type { UserPreferencesTable, UsersTable } from '../db/schema.ts';
+
+/** The account record as the app knows it; absent fields are left out, never sent as null. */
+export interface UserRecord {
+  uid: string;
+  email?: string;
+  photoURL?: string;
+  displayName?: string;
+  lastSignedInOn?: Date;
+  token?: string;
+  mobileNumber?: string;
+  aadharCardURL?: string;
+  status?: 'pending' | 'approved' | 'rejected';
+  rejectionReason?: string;
+  defaultProfiles?: { male?: string; female?: string };
+  isAdmin?: boolean;
+}
+
+export interface UserPreferences {
+  newMessages?: boolean;
+  newInvitations?: boolean;
+}
+
+/** Record fields whose column is named otherwise. */
+export const USER_COLUMN_OF = { photoURL: 'photoUrl', aadharCardURL: 'aadharCardUrl' } as const;
+
+export function toUserRecord(row: Selectable<UsersTable>): UserRecord {
+  const record: Record<string, unknown> = {
+    uid: row.uid,
+    email: row.email,
+    photoURL: row.photoUrl,
+    displayName: row.displayName,
+    lastSignedInOn: row.lastSignedInOn,
+    token: row.token,
+    mobileNumber: row.mobileNumber,
+    aadharCardURL: row.aadharCardUrl,
+    status: row.status,
+    rejectionReason: row.rejectionReason,
+    defaultProfiles: row.defaultProfiles,
+    isAdmin: row.isAdmin,
+  };
+  for (const key of Object.keys(record)) if (record[key] === null || record[key] === undefined) delete record[key];
+  return record as unknown as UserRecord;
+}
+
+export function toPreferences(row: Selectable<UserPreferencesTable>): UserPreferences {
+  const out: UserPreferences = {};
+  if (row.newMessages !== null) out.newMessages = row.newMessages;
+  if (row.newInvitations !== null) out.newInvitations = row.newInvitations;
+  return out;
+}

@@ -1,0 +1,179 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
+import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
+import { allowedOriginsFor } from '../http/live-endpoint.ts';
+import type { Services } from '../services.ts';
+import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
+import { OidcSignIn } from './oidc-provider-client.ts';
+import { cookieOptions, endSession, resolveSession, SESSION_COOKIE, startSession } from './sessions.ts';
+
+const devAccount = z.object({
+  email: z.email('Please enter a valid e-mail address.').max(254),
+  name: z.string().trim().max(100).optional().default(''),
+});
+
+/** Sign-in starts per address and minute; enough for a family sharing a phone, not for guessing. */
+const SIGN_IN_LIMIT = { max: 20, timeWindow: '1 minute' };
+
+export async function registerAuthRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, db, log } = services;
+  await app.register(cookie);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many attempts. Please wait ${Math.ceil(ctx.ttl / 1000)} seconds and try again.`,
+    }),
+  });
+  // HTML forms post this; no extra dependency for a handful of fields.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  const oidc = config.auth.google
+    ? new OidcSignIn({ ...config.auth.google, redirectUri: `${config.publicUrl}/auth/google/callback` }, db)
+    : undefined;
+
+  // A page of another site must not sign this browser in or out.
+  const sameOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !allowedOriginsFor(config.publicUrl, config.extraOrigins).has(origin)) {
+      return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not do that.' });
+    }
+  };
+
+  const signIn = async (reply: FastifyReply, profile: ProviderProfile) => {
+    const uid = await signInIdentity(services, profile);
+    const id = await startSession(db, uid);
+    reply.setCookie(SESSION_COOKIE, id, cookieOptions(config.publicUrl));
+    return uid;
+  };
+
+  const identityJson = async (uid: string) => {
+    const identity = await findIdentityOfUid(db, uid);
+    const user = await readUser(services, uid);
+    return {
+      uid,
+      email: identity?.email ?? user?.email ?? null,
+      displayName: identity?.displayName ?? user?.displayName ?? null,
+      photoURL: identity?.photoUrl ?? user?.photoURL ?? null,
+    };
+  };
+
+  const done = (reply: FastifyReply, outcome: SignInOutcome, status = 200) =>
+    reply.code(status).header('cache-control', 'no-store').type('text/html').send(donePage(outcome));
+
+  app.get('/auth/popup.js', (_req, reply) =>
+    reply.type('text/javascript').header('cache-control', 'no-cache').send(POPUP_SCRIPT),
+  );
+  app.get('/auth/auth.css', (_req, reply) => reply.type('text/css').header('cache-control', 'no-cache').send(AUTH_CSS));
+
+  app.get('/auth/session', async (request, reply) => {
+    const session = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    reply.header('cache-control', 'no-store');
+    if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'Not signed in.' });
+    return identityJson(session.uid);
+  });
+
+  app.post('/auth/signout', { preHandler: sameOrigin }, async (request, reply) => {
+    const idHash = await endSession(db, request.cookies[SESSION_COOKIE]);
+    if (idHash) services.auth.sockets.closeAll(idHash);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return reply.code(204).send();
+  });
+
+  // The popup starts here and is sent to the provider's chooser that this server offers.
+  app.get<{ Params: { provider: string } }>(
+    '/auth/signin/:provider',
+    { config: { rateLimit: SIGN_IN_LIMIT } },
+    async (request, reply) => {
+      if (request.params.provider !== 'google.com')
+        return done(reply, { error: 'This sign-in provider is not offered.' }, 400);
+      if (oidc) return reply.redirect('/auth/google/start');
+      if (config.auth.devSignIn) return reply.redirect('/auth/dev');
+      return done(reply, { error: 'Sign-in is not configured on this server.' }, 503);
+    },
+  );
+
+  if (oidc) {
+    app.get('/auth/google/start', { config: { rateLimit: SIGN_IN_LIMIT } }, async (_request, reply) => {
+      try {
+        return reply.redirect((await oidc.start()).href);
+      } catch (err) {
+        log.error({ err }, 'could not start the provider sign-in');
+        return done(reply, { error: 'The sign-in provider cannot be reached. Please try again later.' }, 502);
+      }
+    });
+    app.get('/auth/google/callback', async (request, reply) => {
+      const url = new URL(request.url, config.publicUrl);
+      if (url.searchParams.get('error')) {
+        return done(
+          reply,
+          { error: url.searchParams.get('error') === 'access_denied' ? 'Sign-in was cancelled.' : 'Sign-in failed.' },
+          400,
+        );
+      }
+      try {
+        const profile = await oidc.finish(url);
+        const uid = await signIn(reply, profile);
+        return done(reply, { user: clean(await identityJson(uid)) });
+      } catch (err) {
+        log.warn({ reason: (err as Error).message }, 'provider sign-in refused');
+        return done(reply, { error: 'Sign-in failed. Please try again.' }, 400);
+      }
+    });
+  }
+
+  if (config.auth.devSignIn) {
+    const chooser = async (reply: FastifyReply, error?: string, status = 200) =>
+      reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type('text/html')
+        .send(chooserPage(await listIdentities(db, 'dev', 8), error));
+
+    app.get('/auth/dev', (_request, reply) => chooser(reply));
+
+    app.post('/auth/dev', { preHandler: sameOrigin, config: { rateLimit: SIGN_IN_LIMIT } }, async (request, reply) => {
+      const parsed = devAccount.safeParse(request.body);
+      if (!parsed.success) return chooser(reply, parsed.error.issues[0]?.message, 400);
+      const uid = await signIn(reply, devProfile(parsed.data));
+      return done(reply, { user: clean(await identityJson(uid)) });
+    });
+
+    // For scripts and tests: the same sign-in as the chooser, as JSON.
+    app.post(
+      '/auth/dev/session',
+      { preHandler: sameOrigin, config: { rateLimit: SIGN_IN_LIMIT } },
+      async (request, reply) => {
+        const parsed = devAccount.safeParse(request.body);
+        if (!parsed.success)
+          return reply
+            .code(400)
+            .send({ error: 'Bad Request', message: parsed.error.issues[0]?.message, issues: parsed.error.issues });
+        const uid = await signIn(reply, devProfile(parsed.data));
+        return identityJson(uid);
+      },
+    );
+
+    app.get('/auth/dev/sms-outbox', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { messages: services.auth.devSms?.outbox ?? [] };
+    });
+  }
+}
+
+function devProfile(account: { email: string; name: string }): ProviderProfile {
+  const email = account.email.toLowerCase();
+  return { provider: 'dev', subject: email, email, displayName: account.name || null, photoURL: null };
+}
+
+function clean(user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }) {
+  return Object.fromEntries(Object.entries(user).filter(([, v]) => v !== null)) as { uid: string };
+}

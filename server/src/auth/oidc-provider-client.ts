@@ -1,0 +1,97 @@
+import * as oidc from 'openid-client';
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { ProviderProfile } from '../accounts/accounts.service.ts';
+
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** Where the provider sends the browser back: our /auth/google/callback. */
+  redirectUri: string;
+}
+
+const ATTEMPT_MINUTES = 10;
+
+/**
+ * Sign-in through an OpenID Connect provider: authorization code with PKCE, and state and nonce bound to
+ * one attempt kept in the database (so any server process can finish it), used once.
+ */
+export class OidcSignIn {
+  private configuration: Promise<oidc.Configuration> | undefined;
+
+  constructor(
+    private readonly settings: OidcSettings,
+    private readonly db: Db,
+  ) {}
+
+  private config(): Promise<oidc.Configuration> {
+    const issuer = new URL(this.settings.issuer);
+    // Plain http only for a provider on this machine (the test suite's); never across a network.
+    const loopback = issuer.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(issuer.hostname);
+    this.configuration ??= oidc
+      .discovery(issuer, this.settings.clientId, undefined, oidc.ClientSecretPost(this.settings.clientSecret), {
+        execute: loopback ? [oidc.allowInsecureRequests] : [],
+      })
+      .catch((err: unknown) => {
+        this.configuration = undefined;
+        throw err;
+      });
+    return this.configuration;
+  }
+
+  async start(): Promise<URL> {
+    const config = await this.config();
+    const codeVerifier = oidc.randomPKCECodeVerifier();
+    const state = oidc.randomState();
+    const nonce = oidc.randomNonce();
+    await this.db
+      .insertInto('signInAttempts')
+      .values({
+        state,
+        provider: 'google.com',
+        codeVerifier,
+        nonce,
+        expiresOn: sql<Date>`now() + make_interval(mins => ${ATTEMPT_MINUTES})`,
+      })
+      .execute();
+    return oidc.buildAuthorizationUrl(config, {
+      redirect_uri: this.settings.redirectUri,
+      scope: 'openid email profile',
+      code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
+      code_challenge_method: 'S256',
+      state,
+      nonce,
+      prompt: 'select_account',
+    });
+  }
+
+  /** Checks the provider's answer against its attempt; the attempt is spent whatever the outcome. */
+  async finish(callbackUrl: URL): Promise<ProviderProfile> {
+    const config = await this.config();
+    const state = callbackUrl.searchParams.get('state') ?? '';
+    const attempt = await this.db
+      .deleteFrom('signInAttempts')
+      .where('state', '=', state)
+      .returning(['codeVerifier', 'nonce', sql<boolean>`expires_on > now()`.as('fresh')])
+      .executeTakeFirst();
+    if (!attempt || !attempt.fresh)
+      throw new Error('This sign-in has expired or was not started here. Please try again.');
+    const tokens = await oidc.authorizationCodeGrant(config, callbackUrl, {
+      pkceCodeVerifier: attempt.codeVerifier,
+      expectedState: state,
+      expectedNonce: attempt.nonce,
+      idTokenExpected: true,
+    });
+    const claims = tokens.claims();
+    if (!claims?.sub) throw new Error('The provider did not say who signed in.');
+    const email = typeof claims['email'] === 'string' && claims['email_verified'] !== false ? claims['email'] : null;
+    return {
+      provider: 'google.com',
+      subject: claims.sub,
+      email,
+      displayName: typeof claims['name'] === 'string' ? claims['name'] : null,
+      photoURL: typeof claims['picture'] === 'string' ? claims['picture'] : null,
+    };
+  }
+}

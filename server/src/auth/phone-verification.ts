@@ -1,0 +1,123 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { newId } from '@sorvani/common';
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { userTopic } from '../accounts/accounts.service.ts';
+import { mergeWrite } from '../db/merge-write.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import type { Services } from '../services.ts';
+import { USER_COLUMN_OF } from '../accounts/user-record.ts';
+import {
+  countRecentRequests,
+  countTry,
+  insertVerification,
+  lockVerification,
+  markUsed,
+  recordVerifiedPhone,
+} from './phone-verification.repository.ts';
+import type { SmsGateway } from './sms-gateway.ts';
+
+export const CODE_LIFETIME_MINUTES = 10;
+export const MAX_TRIES = 5;
+/** Sends allowed per hour: to one number, for one account, from one address. */
+export const SEND_LIMITS = { phone: 5, uid: 5, requestedFrom: 20 } as const;
+
+export const startInput = z.object({
+  phoneNumber: z.string().regex(/^\+91\d{10}$/, 'Please enter a valid mobile number: +91 and 10 digits.'),
+});
+export const verifyInput = z.object({
+  verificationId: z.string().min(1).max(64),
+  code: z.string().regex(/^\d{6}$/, 'The code has 6 digits.'),
+});
+
+const hashCode = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest();
+
+const fail = (code: 'BAD_REQUEST' | 'TOO_MANY_REQUESTS' | 'INTERNAL_SERVER_ERROR', message: string) =>
+  new TRPCError({ code, message });
+
+export async function startPhoneVerification(
+  services: Pick<Services, 'db' | 'log'>,
+  sms: SmsGateway,
+  caller: { uid: string; address: string },
+  phoneNumber: string,
+): Promise<{ verificationId: string }> {
+  const phone = phoneNumber.slice(3);
+  const limits: Array<['phone' | 'uid' | 'requestedFrom', string, string]> = [
+    ['phone', phone, 'Too many codes were sent to this number. Please try again in an hour.'],
+    ['uid', caller.uid, 'Too many codes were requested for your account. Please try again in an hour.'],
+    ['requestedFrom', caller.address, 'Too many codes were requested from this network. Please try again later.'],
+  ];
+  for (const [column, value, message] of limits) {
+    if ((await countRecentRequests(services.db, column, value, 60)) >= SEND_LIMITS[column])
+      throw fail('TOO_MANY_REQUESTS', message);
+  }
+  const id = newId();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await insertVerification(services.db, {
+    id,
+    uid: caller.uid,
+    phone,
+    codeHash: hashCode(id, code),
+    requestedFrom: caller.address,
+    lifetimeMinutes: CODE_LIFETIME_MINUTES,
+  });
+  try {
+    await sms.send(
+      phoneNumber,
+      `${code} is your Sorvani Lagnora verification code. It is valid for ${CODE_LIFETIME_MINUTES} minutes.`,
+    );
+  } catch (err) {
+    services.log.error({ err }, 'the verification SMS could not be sent');
+    throw fail('INTERNAL_SERVER_ERROR', 'The code could not be sent. Please try again later.');
+  }
+  return { verificationId: id };
+}
+
+/**
+ * Checks a code. Every failure leaves the account record as it was; only a right code, in time, unused,
+ * within its tries and asked for by this same account, links the number and writes mobileNumber.
+ */
+export async function verifyPhone(
+  services: Pick<Services, 'db' | 'bus'>,
+  uid: string,
+  input: z.infer<typeof verifyInput>,
+): Promise<{ mobileNumber: string }> {
+  // Counting a wrong try must survive the failure it reports, so the check commits before it throws.
+  type Outcome = { error: string } | { mobileNumber: string };
+  const outcome = await writeTransaction(services.db, services.bus, async (trx, changed): Promise<Outcome> => {
+    const v = await lockVerification(trx, input.verificationId);
+    if (!v || v.uid !== uid) return { error: 'This code request is not known. Please ask for a new code.' };
+    if (v.usedOn) return { error: 'This code has already been used. Please ask for a new code.' };
+    if (v.expired) return { error: 'This code has expired. Please ask for a new code.' };
+    if (v.tries >= MAX_TRIES) return { error: 'Too many wrong codes. Please ask for a new code.' };
+    const right = timingSafeEqual(hashCode(v.id, input.code), v.codeHash);
+    if (!right) {
+      await countTry(trx, v.id);
+      const left = MAX_TRIES - v.tries - 1;
+      return {
+        error:
+          left > 0
+            ? `The code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'Too many wrong codes. Please ask for a new code.',
+      };
+    }
+    await markUsed(trx, v.id);
+    await recordVerifiedPhone(trx, uid, v.phone);
+    await mergeWrite(
+      trx,
+      {
+        table: 'users',
+        keyColumn: 'uid',
+        key: uid,
+        writable: ['mobileNumber'],
+        columnOf: USER_COLUMN_OF,
+        createWith: {},
+      },
+      { mobileNumber: v.phone },
+    );
+    changed(userTopic(uid));
+    return { mobileNumber: v.phone };
+  });
+  if ('error' in outcome) throw fail('BAD_REQUEST', outcome.error);
+  return outcome;
+}

@@ -1,0 +1,28 @@
+import type { WebSocket } from 'ws';
+
+/**
+ * Live sockets by the session they were opened with, so that ending a session also ends its sockets:
+ * a socket keeps the identity it had at the upgrade and must not outlive a sign-out.
+ */
+export class SessionSockets {
+  private readonly bySession = new Map<string, Set<WebSocket>>();
+
+  add(idHash: Buffer, socket: WebSocket): void {
+    const key = idHash.toString('hex');
+    let set = this.bySession.get(key);
+    if (!set) this.bySession.set(key, (set = new Set()));
+    set.add(socket);
+    socket.once('close', () => {
+      set.delete(socket);
+      if (set.size === 0) this.bySession.delete(key);
+    });
+  }
+
+  closeAll(idHash: Buffer): number {
+    const set = this.bySession.get(idHash.toString('hex'));
+    if (!set) return 0;
+    // 4001: the app reconnects at once, now as whoever the cookie says.
+    for (const socket of set) socket.close(4001, 'signed out');
+    return set.size;
+  }
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Db } from '../db/connection.ts';
+import { deleteSession, insertSession, touchSession } from './sessions.repository.ts';
+
+export const SESSION_COOKIE = 'sl_session';
+export const SESSION_IDLE_DAYS = 30;
+
+export function hashSessionId(id: string): Buffer {
+  return createHash('sha256').update(id).digest();
+}
+
+/** A new session: the caller gets the only copy of its id, the database keeps its hash. */
+export async function startSession(db: Db, uid: string): Promise<string> {
+  const id = randomBytes(32).toString('base64url');
+  await insertSession(db, hashSessionId(id), uid, SESSION_IDLE_DAYS);
+  return id;
+}
+
+export async function resolveSession(db: Db, id: string | undefined): Promise<{ uid: string; idHash: Buffer } | null> {
+  if (!id || id.length > 100) return null;
+  const idHash = hashSessionId(id);
+  const session = await touchSession(db, idHash, SESSION_IDLE_DAYS);
+  return session ? { uid: session.uid, idHash } : null;
+}
+
+export async function endSession(db: Db, id: string | undefined): Promise<Buffer | undefined> {
+  if (!id) return undefined;
+  const idHash = hashSessionId(id);
+  await deleteSession(db, idHash);
+  return idHash;
+}
+
+export function cookieOptions(publicUrl: string) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: publicUrl.startsWith('https://'),
+    maxAge: SESSION_IDLE_DAYS * 24 * 3600,
+  };
+}
+
+/** The session id from a raw request's Cookie header, as the WebSocket upgrade has no parsed cookies. */
+export function sessionIdFromHeaders(req: IncomingMessage): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === SESSION_COOKIE) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
