@@ -37,7 +37,7 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
   );
 
   const oidc = config.auth.google
-    ? new OidcSignIn({ ...config.auth.google, redirectUri: `${config.publicUrl}/auth/google/callback` }, db)
+    ? new OidcSignIn({ ...config.auth.google, redirectUri: () => `${config.publicUrl}/auth/google/callback` }, db)
     : undefined;
 
   // A page of another site must not sign this browser in or out.

@@ -7,8 +7,8 @@ export interface OidcSettings {
   issuer: string;
   clientId: string;
   clientSecret: string;
-  /** Where the provider sends the browser back: our /auth/google/callback. */
-  redirectUri: string;
+  /** Where the provider sends the browser back: our /auth/google/callback (known once we listen). */
+  redirectUri: () => string;
 }
 
 const ATTEMPT_MINUTES = 10;
@@ -55,15 +55,19 @@ export class OidcSignIn {
         expiresOn: sql<Date>`now() + make_interval(mins => ${ATTEMPT_MINUTES})`,
       })
       .execute();
-    return oidc.buildAuthorizationUrl(config, {
-      redirect_uri: this.settings.redirectUri,
+    const params: Record<string, string> = {
+      redirect_uri: this.settings.redirectUri(),
       scope: 'openid email profile',
       code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
       code_challenge_method: 'S256',
       state,
       nonce,
-      prompt: 'select_account',
-    });
+    };
+    // Always show the account chooser, so a family phone can pick whose account signs in — where the
+    // provider offers it (one that lists its prompts without it would refuse the request).
+    const prompts = config.serverMetadata()['prompt_values_supported'];
+    if (!Array.isArray(prompts) || prompts.includes('select_account')) params['prompt'] = 'select_account';
+    return oidc.buildAuthorizationUrl(config, params);
   }
 
   /** Checks the provider's answer against its attempt; the attempt is spent whatever the outcome. */

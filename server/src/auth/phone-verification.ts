@@ -20,7 +20,8 @@ import type { SmsGateway } from './sms-gateway.ts';
 export const CODE_LIFETIME_MINUTES = 10;
 export const MAX_TRIES = 5;
 /** Sends allowed per hour: to one number, for one account, from one address. */
-export const SEND_LIMITS = { phone: 5, uid: 5, requestedFrom: 20 } as const;
+// Per address is generous: mobile carriers put many people behind one address.
+export const SEND_LIMITS = { phone: 5, uid: 5, requestedFrom: 60 } as const;
 
 export const startInput = z.object({
   phoneNumber: z.string().regex(/^\+91\d{10}$/, 'Please enter a valid mobile number: +91 and 10 digits.'),

@@ -1,0 +1,140 @@
+import { TRPCClientError } from '@trpc/client';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { RunningServer } from '../server.ts';
+import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+let d: TestDatabase;
+let server: RunningServer;
+const people: SignedInPerson[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url });
+});
+afterAll(async () => {
+  await Promise.all(people.map((p) => p.client.close()));
+  await server?.stop();
+  await d?.drop();
+});
+
+async function freshPerson() {
+  const p = await signInAs(server.url, `phone${++n}@example.com`, `Phone ${n}`);
+  people.push(p);
+  await p.client.api.accounts.saveUserDetails.mutate();
+  return p;
+}
+
+/** Each test its own number, so that the per-number send limit of one does not spill into another. */
+const numberFor = (i: number) => `+9190000${String(10000 + i).slice(-5)}`;
+
+async function lastCodeTo(phone: string): Promise<string> {
+  const res = await fetch(`${server.url}/auth/dev/sms-outbox`);
+  const { messages } = (await res.json()) as { messages: Array<{ to: string; text: string }> };
+  const msg = messages.find((m) => m.to === phone);
+  if (!msg) throw new Error(`no SMS to ${phone}`);
+  return msg.text.match(/\d{6}/)![0];
+}
+
+const mobileOf = async (uid: string) =>
+  (await d.db.selectFrom('users').select('mobileNumber').where('uid', '=', uid).executeTakeFirstOrThrow()).mobileNumber;
+
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'succeeded',
+    (e: unknown) => (e instanceof TRPCClientError ? e.message : String(e)),
+  );
+
+describe('phone verification', () => {
+  it('links the number and writes mobileNumber only after the right code', async () => {
+    const p = await freshPerson();
+    const phone = numberFor(1);
+    const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
+    expect(await mobileOf(p.uid)).toBeNull();
+    const code = await lastCodeTo(phone);
+    expect(await p.client.api.auth.verifyPhone.mutate({ verificationId, code })).toEqual({
+      mobileNumber: phone.slice(3),
+    });
+    expect(await mobileOf(p.uid)).toBe(phone.slice(3));
+    // …and from then on the number may be written to the record directly.
+    await p.client.api.accounts.updateUser.mutate({ uid: p.uid, fields: { mobileNumber: phone.slice(3) } });
+  });
+
+  it.each([
+    ['a wrong code', 'wrong', /The code is not right\. 4 tries left/],
+    ['a reused code', 'reuse', /already been used/],
+    ['an expired code', 'expire', /expired/],
+    ['too many tries', 'tries', /Too many wrong codes/],
+    ["another account's request", 'other', /not known/],
+  ])('refuses %s and leaves the record untouched', async (_what, how, message) => {
+    const p = await freshPerson();
+    const phone = numberFor(100 + n);
+    const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
+    const code = await lastCodeTo(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    let caller = p;
+    if (how === 'reuse') {
+      await p.client.api.auth.verifyPhone.mutate({ verificationId, code });
+      await d.db.updateTable('users').set({ mobileNumber: null }).where('uid', '=', p.uid).execute();
+    }
+    if (how === 'expire')
+      await sql`UPDATE phone_verifications SET expires_on = now() - interval '1 second' WHERE id = ${verificationId}`.execute(
+        d.db,
+      );
+    if (how === 'tries')
+      for (let i = 0; i < 5; i++) await failure(p.client.api.auth.verifyPhone.mutate({ verificationId, code: wrong }));
+    if (how === 'other') caller = await freshPerson();
+    const tryCode = how === 'wrong' ? wrong : code;
+    expect(await failure(caller.client.api.auth.verifyPhone.mutate({ verificationId, code: tryCode }))).toMatch(
+      message,
+    );
+    expect(await mobileOf(caller.uid)).toBeNull();
+  });
+
+  it('limits the codes sent to one number', async () => {
+    const phone = numberFor(900);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const p = await freshPerson();
+      outcomes.push(await failure(p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone })));
+    }
+    expect(outcomes.slice(0, 5).every((o) => o === 'succeeded')).toBe(true);
+    expect(outcomes[5]).toMatch(/Too many codes were sent to this number/);
+  });
+
+  it('limits the codes one account asks for', async () => {
+    const p = await freshPerson();
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++)
+      outcomes.push(
+        await failure(p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: numberFor(500 + i) })),
+      );
+    expect(outcomes[5]).toMatch(/Too many codes were requested for your account/);
+  });
+
+  it.each(['9000000001', '+91900000000', '+9290000000001', '+91 9000000001'])(
+    'refuses the number %s as malformed',
+    async (phoneNumber) => {
+      const p = await freshPerson();
+      expect(await failure(p.client.api.auth.startPhoneVerification.mutate({ phoneNumber }))).toMatch(
+        /valid mobile number/,
+      );
+    },
+  );
+
+  it('keeps codes only as hashes', async () => {
+    const p = await freshPerson();
+    const phone = numberFor(950);
+    const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
+    const code = await lastCodeTo(phone);
+    const row = await d.db
+      .selectFrom('phoneVerifications')
+      .select('codeHash')
+      .where('id', '=', verificationId)
+      .executeTakeFirstOrThrow();
+    expect(row.codeHash.includes(Buffer.from(code))).toBe(false);
+  });
+});
