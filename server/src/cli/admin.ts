@@ -4,6 +4,7 @@ import { EventBus } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { findPublished } from '../published/published.repository.ts';
 import { publish, publishedPathSchema } from '../published/published.service.ts';
+import { changeAdmin } from '../accounts/admin-rights.ts';
 import { openAdminDatabase } from './admin-database.ts';
 
 const usage = `Usage: npm run admin -- <command>
@@ -11,6 +12,8 @@ const usage = `Usage: npm run admin -- <command>
 Commands:
   publish <path> <json | @file.json>   publish data every app reads live (e.g. versionInfo, contactDetails)
   show <path>                          print what is published under a path
+  grant-admin <email>                  make the account with this e-mail an administrator
+  revoke-admin <email>                 take administrator rights away again
   help                                 this text
 
 Settings (DATABASE_URL, DATA_DIR, …) are read from the environment as for the server.`;
@@ -46,6 +49,14 @@ async function main(argv: string[]): Promise<number> {
         const [path] = args;
         if (!path) throw new UsageError('show needs a path');
         console.log(JSON.stringify(await findPublished(database.db, publishedPathSchema.parse(path)), null, 2));
+        return 0;
+      }
+      case 'grant-admin':
+      case 'revoke-admin': {
+        const [email] = args;
+        if (!email) throw new UsageError(`${command} needs an e-mail address`);
+        const uid = await changeAdmin({ db: database.db, bus }, email, command === 'grant-admin');
+        console.log(`${email} (${uid}) is ${command === 'grant-admin' ? 'now' : 'no longer'} an administrator.`);
         return 0;
       }
       default:
