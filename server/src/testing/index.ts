@@ -9,3 +9,4 @@ export { publish } from '../published/published.service.ts';
 export { createLogger } from '../logger.ts';
 export { signInAs, type SignedInPerson } from './sign-in.ts';
 export { follow } from './follow.ts';
+export { startSession } from '../auth/sessions.ts';
