@@ -44,6 +44,7 @@ const settingsSchema = z.object({
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
   GOOGLE_ISSUER: z.url().default('https://accounts.google.com'),
   ADMIN_EMAILS: emailList.default([]),
+  SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
 });
@@ -69,6 +70,8 @@ export interface Config {
     devSignInExplicit: boolean;
     google: { clientId: string; clientSecret: string; issuer: string } | undefined;
     adminEmails: string[];
+    /** Sign-in attempts per minute from one address. */
+    signInRateLimit: number;
   };
   sms: { url: string; token: string | undefined } | undefined;
 }
@@ -119,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           ? { clientId: s.GOOGLE_CLIENT_ID, clientSecret: s.GOOGLE_CLIENT_SECRET, issuer: s.GOOGLE_ISSUER }
           : undefined,
       adminEmails: s.ADMIN_EMAILS,
+      signInRateLimit: s.SIGN_IN_RATE_LIMIT,
     },
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
   };

@@ -15,11 +15,10 @@ const devAccount = z.object({
   name: z.string().trim().max(100).optional().default(''),
 });
 
-/** Sign-in starts per address and minute; enough for a family sharing a phone, not for guessing. */
-const SIGN_IN_LIMIT = { max: 20, timeWindow: '1 minute' };
-
 export async function registerAuthRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { config, db, log } = services;
+  // Per address and minute: enough for a family sharing a phone, not for guessing.
+  const SIGN_IN_LIMIT = { max: config.auth.signInRateLimit, timeWindow: '1 minute' };
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,

@@ -20,6 +20,8 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     DATA_DIR: dataDir,
     DATABASE_URL: opts.databaseUrl,
     LOG_LEVEL: process.env['TEST_LOG_LEVEL'] ?? 'silent',
+    // Every test signs people in from one address; the limit itself has a test of its own.
+    SIGN_IN_RATE_LIMIT: '10000',
     ...opts.env,
   });
   return startServer(config, createLogger(config.logLevel));

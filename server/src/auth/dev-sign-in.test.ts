@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { RunningServer } from '../server.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+let d: TestDatabase;
+let server: RunningServer;
+
+beforeAll(async () => {
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url, env: { SIGN_IN_RATE_LIMIT: '20' } });
+});
+afterAll(async () => {
+  await server?.stop();
+  await d?.drop();
+});
+
+const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}/auth/dev`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+describe('the development account chooser', () => {
+  it('shows the heading, the warning, the two fields and Continue', async () => {
+    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+    expect(res.headers.get('location')).toBe('/auth/dev');
+    const page = await (await fetch(`${server.url}/auth/dev`)).text();
+    for (const text of ['Choose an account', 'no password is checked', '>Email', '>Name', 'Continue'])
+      expect(page).toContain(text);
+  });
+
+  it('signs in with the form, hands the person to the opener, and lists the account next time', async () => {
+    const res = await postForm({ email: 'Kavita@Example.com', name: 'Kavita <b>' });
+    expect(res.status).toBe(200);
+    expect(res.headers.getSetCookie().join()).toMatch(/sl_session=[^;]+;.*HttpOnly/i);
+    const page = await res.text();
+    expect(page).toContain('<script src="/auth/popup.js"></script>');
+    const outcome = JSON.parse(
+      page.match(/<script type="application\/json" id="sign-in-outcome">(.*?)<\/script>/)![1]!,
+    );
+    expect(outcome.user).toMatchObject({ email: 'kavita@example.com', displayName: 'Kavita <b>' });
+    const again = await (await fetch(`${server.url}/auth/dev`)).text();
+    expect(again).toContain('kavita@example.com');
+    // The name is shown as text, never as markup.
+    expect(again).toContain('Kavita &lt;b&gt;');
+  });
+
+  it('gives the same uid for the same e-mail, whatever its capitals', async () => {
+    const uidOf = async (email: string) => {
+      const res = await fetch(`${server.url}/auth/dev/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      return ((await res.json()) as { uid: string }).uid;
+    };
+    expect(await uidOf('same@example.com')).toBe(await uidOf('SAME@example.com'));
+  });
+
+  it.each([
+    [{ email: 'not-an-address' }, /valid e-mail/],
+    [{ email: '' }, /valid e-mail/],
+  ])('refuses %j with the reason and signs nobody in', async (fields, reason) => {
+    const res = await postForm(fields);
+    expect(res.status).toBe(400);
+    expect(res.headers.getSetCookie()).toEqual([]);
+    expect(await res.text()).toMatch(reason);
+  });
+
+  it('limits sign-in attempts from one address with a clear answer', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++)
+      statuses.push((await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' })).status);
+    // The first test of this file used one attempt already.
+    expect(statuses.filter((s) => s === 302)).toHaveLength(19);
+    expect(statuses.slice(19).every((s) => s === 429)).toBe(true);
+    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+    expect(((await res.json()) as { message: string }).message).toMatch(/Too many attempts\. Please wait \d+ seconds/);
+  });
+});
