@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { EventBus } from './live/event-bus.ts';
 import { LiveQueries } from './live/live-queries.ts';
 import { createLogger, type Logger } from './logger.ts';
+import { startHousekeeping } from './auth/housekeeping.ts';
 import { SessionSockets } from './auth/session-sockets.ts';
 import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import type { Services } from './services.ts';
@@ -50,6 +51,7 @@ export async function startServer(
       else log.info('development sign-in is on (no password is checked)');
     }
     app = await buildApp(services);
+    const stopHousekeeping = startHousekeeping(database.db, log);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -68,6 +70,7 @@ export async function startServer(
       stop: () =>
         (stopping ??= (async () => {
           // Stop taking requests, end live sockets (their subscriptions end with them), then the database.
+          stopHousekeeping();
           for (const client of started.websocketServer?.clients ?? []) client.terminate();
           await started.close();
           await bus.close();

@@ -31,10 +31,3 @@ export async function deleteSession(db: Kysely<Database>, idHash: Buffer) {
   const row = await db.deleteFrom('sessions').where('idHash', '=', idHash).returning('uid').executeTakeFirst();
   return row?.uid;
 }
-
-export async function deleteExpiredSessions(db: Kysely<Database>) {
-  await db
-    .deleteFrom('sessions')
-    .where('expiresOn', '<=', sql<Date>`now()`)
-    .execute();
-}
