@@ -1,0 +1,82 @@
+// After `ng build`: a brotli and a gzip copy beside every text file of the build, so the server sends
+// them as they are instead of compressing on each request; then the initial download, measured the way
+// phones get it. Only node:zlib: this runs in CI without extra tools.
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+const distDir = path.resolve(import.meta.dirname, '..', 'dist', 'browser');
+const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest', '.ico', '.xml']);
+// Below this a compressed copy saves less than the headers it costs.
+const MIN_BYTES = 1024;
+// Angular's budgets count raw bytes; what the phone waits for is the compressed initial download.
+// The Ionic frame with tabs and menu is about 175 kB gzip: warn well before it doubles, fail beyond.
+const INITIAL_GZIP_WARN = 300 * 1024;
+const INITIAL_GZIP_ERROR = 400 * 1024;
+
+async function* files(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+async function compress(file) {
+  const data = await readFile(file);
+  const [br, gzipped] = await Promise.all([
+    brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+    gz(data, { level: constants.Z_BEST_COMPRESSION }),
+  ]);
+  await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+  return { raw: data.length, br: br.length, gz: gzipped.length };
+}
+
+async function main() {
+  try {
+    await stat(path.join(distDir, 'index.html'));
+  } catch {
+    console.error(`precompress: no build at ${distDir}; run ng build first.`);
+    process.exit(1);
+  }
+
+  const sizes = new Map();
+  for await (const file of files(distDir)) {
+    if (!TEXT.has(path.extname(file))) continue;
+    if ((await stat(file)).size < MIN_BYTES) continue;
+    sizes.set(path.relative(distDir, file), await compress(file));
+  }
+
+  // The initial download: what index.html loads before the app can start.
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const total = { raw: 0, gz: 0, br: 0 };
+  for (const name of initial) {
+    const s = sizes.get(name);
+    if (!s) continue;
+    total.raw += s.raw;
+    total.gz += s.gz;
+    total.br += s.br;
+  }
+  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+  console.log(`precompressed ${sizes.size} files in ${path.relative(process.cwd(), distDir) || '.'}`);
+  console.log(`initial (${initial.join(', ')}): raw ${kB(total.raw)}, gzip ${kB(total.gz)}, brotli ${kB(total.br)}`);
+  if (total.gz > INITIAL_GZIP_ERROR) {
+    console.error(`precompress: the initial download is over ${kB(INITIAL_GZIP_ERROR)} gzip.`);
+    process.exit(1);
+  }
+  if (total.gz > INITIAL_GZIP_WARN)
+    console.warn(`precompress: warning: initial download over ${kB(INITIAL_GZIP_WARN)} gzip.`);
+}
+
+await main();

@@ -1,0 +1,33 @@
+import { environment } from '../../environments/environment';
+
+/**
+ * The settings compiled into the app. Product texts are fixed here; what belongs to a deployment
+ * (store and social addresses, support-chat and image-delivery accounts, the server's address) comes
+ * from the environment file that the build picks, so another deployment changes only that file.
+ */
+export const settings = {
+  production: environment.production,
+  caste: 'Sorvani',
+  appName: 'Sorvani Lagnora',
+  // A number: the update check compares it numerically with the published version.
+  version: 7.3,
+  slogan: 'श्री गजानन प्रसन्न',
+  shareDescription: 'Check out this new matrimony app, designed specially for Sorvanis, by a Sorvani.',
+  links: { playStore: environment.links.playStore, instagram: environment.links.instagram },
+  supportChat: { websiteID: environment.supportChat.websiteID },
+  backend: { url: environment.backendUrl },
+  imageDelivery: { cloud_name: environment.imageDelivery.cloud_name },
+} as const satisfies Settings;
+
+export interface Settings {
+  readonly production: boolean;
+  readonly caste: string;
+  readonly appName: string;
+  readonly version: number;
+  readonly slogan: string;
+  readonly shareDescription: string;
+  readonly links: { readonly playStore: string; readonly instagram: string };
+  readonly supportChat: { readonly websiteID: string };
+  readonly backend: { readonly url: string };
+  readonly imageDelivery: { readonly cloud_name: string };
+}

@@ -1,0 +1,2 @@
+import { type Deployment } from './deployment';
+export declare const environment: Deployment;

@@ -1,0 +1,13 @@
+import { type Deployment } from './deployment';
+
+// `ng serve` and the unit tests: a local server, no real store or chat accounts.
+export const environment: Deployment = {
+  production: false,
+  links: {
+    playStore: 'https://play.google.com/store/apps/details?id=org.example.sorvani.lagnora',
+    instagram: 'https://www.instagram.com/example.sorvani.lagnora/',
+  },
+  supportChat: { websiteID: '00000000-0000-0000-0000-000000000000' },
+  imageDelivery: { cloud_name: 'example-cloud' },
+  backendUrl: '',
+};
