@@ -21,6 +21,9 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'main-ABCD2345.js.br'), brotliCompressSync(bundle));
   await writeFile(path.join(dist, 'main-ABCD2345.js.gz'), gzipSync(bundle));
   await writeFile(path.join(dist, 'assets/i18n/en.json'), '{"A":"a"}');
+  await writeFile(path.join(dist, 'chunk-CAGWT8-i.js'), 'export {};');
+  await mkdir(path.join(dist, 'assets/imgs'), { recursive: true });
+  await writeFile(path.join(dist, 'assets/imgs/empty-conversations.png'), 'png');
   d = await createTestDatabase(inject('clusterUrl'));
   server = await startTestServer({ databaseUrl: d.url, env: { CLIENT_DIST: dist } });
 });
@@ -47,7 +50,9 @@ describe('serving the built app', () => {
 
   it.each([
     ['/main-ABCD2345.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-CAGWT8-i.js', 'public, max-age=31536000, immutable'],
     ['/assets/i18n/en.json', 'no-cache'],
+    ['/assets/imgs/empty-conversations.png', 'no-cache'],
     ['/', 'no-cache'],
     ['/female', 'no-cache'],
     ['/view/abc123', 'no-cache'],

@@ -6,17 +6,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 /** Paths that belong to the server; an unknown address under them is a 404, never the app. */
 export const SERVER_PREFIXES = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz'];
 
-// The build names bundles with a content hash (main-ABCD1234.js), so they can be cached for ever.
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpg|webp|avif)$/;
+// The build names its bundles with a content hash (main-GPKX7DV2.js, chunk-CAGWT8-i.js) at the top
+// of the output, and media it extracts under media/; those can be cached for ever. Files under assets/
+// keep their own names, so they are never taken for hashed ones.
+const HASHED = /^(?:media\/)?[A-Za-z0-9_.-]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|eot|svg|png|jpg|webp|avif)$/;
 
 export function isServerPath(url: string): boolean {
   const pathname = url.split('?')[0]!;
   return SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
-function cacheControlFor(file: string): string {
+function cacheControlFor(distDir: string, file: string): string {
   // With precompressed copies the file at hand is the .br or .gz beside the original.
-  if (HASHED.test(path.basename(file).replace(/\.(?:br|gz)$/, ''))) return 'public, max-age=31536000, immutable';
+  const relative = path
+    .relative(distDir, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  if (HASHED.test(relative)) return 'public, max-age=31536000, immutable';
   // index.html, translation tables, the service worker, pictures: always ask whether they changed.
   return 'no-cache';
 }
@@ -36,7 +43,7 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       wildcard: true,
       dotfiles: 'ignore',
       setHeaders(reply: FastifyReply | { setHeader(name: string, value: string): void }, file: string) {
-        const value = cacheControlFor(file);
+        const value = cacheControlFor(distDir, file);
         if ('setHeader' in reply) reply.setHeader('cache-control', value);
         else reply.header('cache-control', value);
       },
