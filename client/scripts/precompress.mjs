@@ -13,10 +13,11 @@ const distDir = path.resolve(import.meta.dirname, '..', 'dist', 'browser');
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest', '.ico', '.xml']);
 // Below this a compressed copy saves less than the headers it costs.
 const MIN_BYTES = 1024;
-// Angular's budgets count raw bytes; what the phone waits for is the compressed initial download.
+// Angular's budgets count raw bytes; what the phone waits for is the compressed initial download
+// (kB as Angular prints them: 1000 bytes).
 // The Ionic frame with tabs and menu is about 175 kB gzip: warn well before it doubles, fail beyond.
-const INITIAL_GZIP_WARN = 300 * 1024;
-const INITIAL_GZIP_ERROR = 400 * 1024;
+const INITIAL_GZIP_WARN = 300_000;
+const INITIAL_GZIP_ERROR = 400_000;
 
 async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -68,7 +69,7 @@ async function main() {
     total.gz += s.gz;
     total.br += s.br;
   }
-  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
   console.log(`precompressed ${sizes.size} files in ${path.relative(process.cwd(), distDir) || '.'}`);
   console.log(`initial (${initial.join(', ')}): raw ${kB(total.raw)}, gzip ${kB(total.gz)}, brotli ${kB(total.br)}`);
   if (total.gz > INITIAL_GZIP_ERROR) {
