@@ -1,2 +1,0 @@
-import { type Deployment } from './deployment';
-export declare const environment: Deployment;
