@@ -62,9 +62,13 @@ describe('serving the built app', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
-  it('answers app routes with the app itself', async () => {
+  it('answers app routes with the app itself, whatever the browser accepts', async () => {
     for (const p of ['/', '/female', '/my-account', '/view/xyz']) {
-      expect(await (await get(p)).text()).toContain('<app-root>');
+      for (const encoding of ['identity', 'gzip, br']) {
+        const res = await get(p, { 'accept-encoding': encoding });
+        expect(res.status).toBe(200);
+        expect(await res.text()).toContain('<app-root>');
+      }
     }
   });
 

@@ -50,6 +50,14 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     });
   }
 
+  const sendApp = (reply: FastifyReply) =>
+    built
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html')
+      : reply.code(404).type('text/plain').send('The app has not been built yet: run `npm run build`.');
+
+  // Without this the file handler takes "/" for the build folder itself and refuses to list it.
+  app.get('/', (_request, reply) => sendApp(reply));
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     const wantsFile = path.extname(request.url.split('?')[0]!) !== '';
@@ -58,10 +66,7 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
         .code(404)
         .send({ error: 'Not Found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
     }
-    if (!built) {
-      return reply.code(404).type('text/plain').send('The app has not been built yet: run `npm run build`.');
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendApp(reply);
   });
   return built;
 }
