@@ -22,12 +22,15 @@ try {
   // shutdown (requests, then sockets, then pool, then cluster); ours does all of it, in that order.
   process.removeAllListeners('SIGINT');
   process.removeAllListeners('SIGTERM');
-  let signals = 0;
+  let firstSignalAt = 0;
   const shutdown = (signal: string) => {
-    if (++signals > 1) {
+    if (firstSignalAt) {
+      // Ctrl-C reaches us from the terminal and again through npm and the start script: one press, not two.
+      if (Date.now() - firstSignalAt < 1000) return;
       log.warn('second signal: leaving at once');
       process.exit(130);
     }
+    firstSignalAt = Date.now();
     log.info({ signal }, 'shutting down');
     server.stop().then(
       () => {
