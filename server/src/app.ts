@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { registerAuthRoutes } from './auth/auth.routes.ts';
 import { registerAppFiles } from './http/app-files.ts';
+import { registerFunctions } from './http/functions.routes.ts';
 import { registerLiveEndpoint } from './http/live-endpoint.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { Services } from './services.ts';
@@ -40,6 +41,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   });
 
   await registerAuthRoutes(app, services);
+  await registerFunctions(app, services);
   await registerLiveEndpoint(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;

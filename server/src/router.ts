@@ -1,5 +1,7 @@
 import { accountsRouter } from './accounts/accounts.router.ts';
 import { authRouter } from './auth/auth.router.ts';
+import { interestRouter } from './interest/interest.router.ts';
+import { profilesRouter } from './profiles/profiles.router.ts';
 import { publishedRouter } from './published/published.router.ts';
 import { systemRouter } from './system/system.router.ts';
 import { router } from './trpc/trpc.ts';
@@ -9,6 +11,8 @@ export const appRouter = router({
   accounts: accountsRouter,
   auth: authRouter,
   published: publishedRouter,
+  profiles: profilesRouter,
+  interest: interestRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -90,3 +90,7 @@ export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone:
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export async function findPendingUsers(db: Kysely<Database>) {
+  return db.selectFrom('users').selectAll().where('status', '=', 'pending').orderBy('uid').execute();
+}

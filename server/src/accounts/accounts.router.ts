@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { findUserIsAdmin } from './accounts.repository.ts';
-import { publicProcedure, router, signedInProcedure } from '../trpc/trpc.ts';
+import { adminProcedure, publicProcedure, router, signedInProcedure } from '../trpc/trpc.ts';
 import type { Context, Identity } from '../trpc/context.ts';
 import {
   preferencesInput,
@@ -9,6 +9,7 @@ import {
   savePreferences,
   updateUser,
   updateUserInput,
+  watchApprovalRequests,
   watchPreferences,
   watchUser,
 } from './accounts.service.ts';
@@ -46,6 +47,9 @@ export const accountsRouter = router({
     requireOwn(ctx.identity, input.uid);
     return watchPreferences(ctx, input.uid, signal);
   }),
+
+  /** Identity-verification requests waiting for a decision, live. */
+  approvalRequests: adminProcedure.subscription(({ ctx, signal }) => watchApprovalRequests(ctx, signal)),
 
   savePreferences: signedInProcedure.input(preferencesInput).mutation(async ({ ctx, input }) => {
     requireOwn(ctx.identity, input.uid);

@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import {
   findIdentity,
   findIdentityOfUid,
+  findPendingUsers,
   findPreferences,
   findUidByEmail,
   findUser,
@@ -18,6 +19,7 @@ import { toPreferences, toUserRecord, USER_COLUMN_OF, type UserPreferences, type
 
 export const userTopic = (uid: string) => `user:${uid}`;
 export const preferencesTopic = (uid: string) => `userPreferences:${uid}`;
+export const PENDING_APPROVALS_TOPIC = 'pendingApprovals';
 
 type Writer = Pick<Services, 'db' | 'bus' | 'config'>;
 
@@ -162,6 +164,7 @@ export async function updateUser(
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
     try {
       await mergeWrite(trx, userTarget(input.uid, names), patch);
+      if ('status' in patch) changed(PENDING_APPROVALS_TOPIC);
     } catch (err) {
       if (err instanceof MergeError) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such account.' });
       throw err;
@@ -180,6 +183,17 @@ function isOwnIdentityCard(publicUrl: string, uid: string, address: string): boo
   } catch {
     return false;
   }
+}
+
+export function watchApprovalRequests(services: Services, signal: AbortSignal | undefined) {
+  return services.live.watch(
+    {
+      key: PENDING_APPROVALS_TOPIC,
+      topics: [PENDING_APPROVALS_TOPIC],
+      query: async () => (await findPendingUsers(services.db)).map(toUserRecord),
+    },
+    signal,
+  );
 }
 
 export async function readPreferences(services: Pick<Services, 'db'>, uid: string): Promise<UserPreferences | null> {

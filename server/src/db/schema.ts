@@ -85,6 +85,76 @@ export interface SignInAttemptsTable {
   expiresOn: Timestamp;
 }
 
+export interface ProfilesTable {
+  id: string;
+  gender: 'female' | 'male';
+  maritalStatus: string | null;
+  caste: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  contactNumber: string | null;
+  city: string | null;
+  nativePlace: string | null;
+  heightInCm: number | null;
+  dateOfBirth: Timestamp | null;
+  timeOfBirth: Timestamp | null;
+  placeOfBirth: string | null;
+  qualification: string | null;
+  qualificationType: string | null;
+  occupation: string | null;
+  occupationType: string | null;
+  yearlyIncome: number | null;
+  imageUrl: string | null;
+  additionalImages: unknown;
+  isVerified: ColumnType<boolean, boolean | undefined, boolean>;
+  createdBy: unknown;
+  createdByUid: ColumnType<string, never, never>;
+  createdOn: Timestamp;
+  lastUpdatedOn: Timestamp;
+  isDeactivated: boolean | null;
+  deactivationReason: string | null;
+  relatives: unknown;
+  expectations: unknown;
+  moreDetails: unknown;
+  thumbImageUrl: string | null;
+  parentDetails: unknown;
+  maternalUncleDetails: unknown;
+  searchText: ColumnType<string, never, never>;
+}
+
+export interface LikesTable {
+  uid: string;
+  likeKey: string;
+  profileId: string;
+  createdOn: GeneratedTimestamp;
+}
+
+export interface BlocksTable {
+  uid: string;
+  profileId: string;
+  createdOn: GeneratedTimestamp;
+}
+
+export interface FilterPreferencesTable {
+  uid: string;
+  value: unknown;
+}
+
+export interface MatchesTable {
+  id: string;
+  male: string;
+  female: string;
+  maleProfileDetails: unknown;
+  femaleProfileDetails: unknown;
+  isMatch: ColumnType<boolean, boolean | undefined, boolean>;
+  timestamp: Timestamp;
+}
+
+export interface FileDeletionsTable {
+  path: string;
+  queuedOn: GeneratedTimestamp;
+}
+
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
@@ -96,4 +166,10 @@ export interface Database {
   phoneVerifications: PhoneVerificationsTable;
   verifiedPhones: VerifiedPhonesTable;
   signInAttempts: SignInAttemptsTable;
+  profiles: ProfilesTable;
+  likes: LikesTable;
+  blocks: BlocksTable;
+  filterPreferences: FilterPreferencesTable;
+  matches: MatchesTable;
+  fileDeletions: FileDeletionsTable;
 }

@@ -10,3 +10,4 @@ export { createLogger } from '../logger.ts';
 export { signInAs, type SignedInPerson } from './sign-in.ts';
 export { follow } from './follow.ts';
 export { startSession } from '../auth/sessions.ts';
+export { profileFields } from './profile-fixture.ts';

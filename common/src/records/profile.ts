@@ -1,0 +1,186 @@
+import { z } from 'zod';
+
+export type Gender = 'female' | 'male';
+export const GENDERS = ['female', 'male'] as const;
+
+export interface Relative {
+  name: string;
+  relation: string;
+  contactNumber: string;
+}
+
+export interface Expectations {
+  minAge?: number;
+  maxAge?: number;
+  yearlyIncome?: number;
+  cities?: string[];
+  educationTypes?: string[];
+}
+
+export interface MoreDetails {
+  food?: string;
+  drinking?: string;
+  smoking?: string;
+  family?: string;
+  /** The texts "true" and "false", as the records have always held them. */
+  isPhysicallyChallenged?: string;
+  isManglik?: string;
+}
+
+export interface CreatedBy {
+  uid: string;
+  name?: string;
+  image?: string;
+}
+
+/** A biodata, as readers receive it: the stored fields and its id. */
+export interface Profile {
+  id: string;
+  gender: Gender;
+  maritalStatus: string;
+  caste: string;
+  firstName: string;
+  lastName: string;
+  contactNumber: string;
+  city: string;
+  nativePlace: string;
+  /** Inches, despite the name: whole inches from 48 to 84. */
+  heightInCM: number;
+  dateOfBirth: Date;
+  timeOfBirth: Date;
+  placeOfBirth: string;
+  qualification: string;
+  qualificationType: string;
+  occupation: string;
+  occupationType: string;
+  yearlyIncome: number;
+  imageURL: string;
+  additionalImages: string[];
+  isVerified: boolean;
+  createdBy: CreatedBy;
+  createdOn: Date;
+  lastUpdatedOn: Date;
+  isDeactivated?: boolean;
+  deactivationReason?: string;
+  relatives?: Relative[];
+  expectations?: Expectations;
+  moreDetails?: MoreDetails;
+  thumbImageURL?: string;
+  parentDetails?: { name?: string; contactNumber?: string };
+  maternalUncleDetails?: { name?: string; contactNumber?: string };
+}
+
+/** What the listing function returns for one biodata: what a card shows, nothing more. */
+export interface ProfileCard {
+  id: string;
+  firstName: string;
+  age: number;
+  city: string;
+  imageURL: string;
+  thumbImageURL?: string;
+  isVerified: boolean;
+  creatorUID: string;
+}
+
+export interface FilterResult {
+  results: ProfileCard[];
+  lastDocID?: string;
+}
+
+export const PAGE_SIZE = 35;
+
+const textList = z.array(z.string().min(1).max(200)).max(800).nullable();
+
+/** The listing's filter payload, in its plain JSON form (dates as ISO-8601 texts). */
+export const filterPayloadSchema = z
+  .object({
+    gender: z.enum(GENDERS),
+    isVerified: z.boolean().optional(),
+    maritalStatuses: textList.optional(),
+    occupationTypes: textList.optional(),
+    qualificationTypes: textList.optional(),
+    cities: textList.optional(),
+    ageLimits: z.object({ maxDate: z.iso.datetime(), minDate: z.iso.datetime() }).optional(),
+    query: z.string().max(200).optional(),
+    lastDocID: z.string().max(64).optional(),
+  })
+  .strict();
+
+export type FilterPayload = z.infer<typeof filterPayloadSchema>;
+
+/** One side of a pair in a match record, as the matches tab reads it. */
+export interface MatchSide {
+  name: string;
+  imageurl: string;
+  created_by: string;
+  isLiked: boolean;
+}
+
+export interface Match {
+  id: string;
+  male: string;
+  female: string;
+  maleProfileDetails: MatchSide;
+  femaleProfileDetails: MatchSide;
+  isMatch: boolean;
+  timestamp: Date;
+}
+
+/** The side of an acting biodata and its id, as interest is stored: "female_<id>". */
+export function likeKey(side: Gender, ownProfileId: string): string {
+  return `${side}_${ownProfileId}`;
+}
+
+export function parseLikeKey(key: string): { side: Gender; profileId: string } | undefined {
+  const m = /^(female|male)_([A-Za-z0-9_-]{1,64})$/.exec(key);
+  return m ? { side: m[1] as Gender, profileId: m[2]! } : undefined;
+}
+
+export const otherGender = (g: Gender): Gender => (g === 'female' ? 'male' : 'female');
+
+/** Relatives to show: the list when it has entries, else what the older family maps hold. */
+export function effectiveRelatives(
+  p: Pick<Profile, 'relatives' | 'parentDetails' | 'maternalUncleDetails'>,
+): Relative[] {
+  if (Array.isArray(p.relatives) && p.relatives.length > 0) return p.relatives;
+  const out: Relative[] = [];
+  const hasValue = (m: Record<string, unknown> | undefined) =>
+    !!m && Object.values(m).some((v) => v !== undefined && v !== null && v !== '');
+  if (hasValue(p.parentDetails)) {
+    out.push({
+      name: p.parentDetails!.name ?? '',
+      contactNumber: p.parentDetails!.contactNumber ?? '',
+      relation: 'Father',
+    });
+  }
+  if (hasValue(p.maternalUncleDetails)) {
+    out.push({
+      name: p.maternalUncleDetails!.name ?? '',
+      contactNumber: p.maternalUncleDetails!.contactNumber ?? '',
+      relation: 'Uncle',
+    });
+  }
+  return out;
+}
+
+/** Whether any expectation is set: empty text, 0, null and absent are not; any list, even empty, is. */
+export function hasExpectations(expectations: Expectations | undefined | null): boolean {
+  if (!expectations) return false;
+  return Object.values(expectations).some(
+    (v) => Array.isArray(v) || (v !== undefined && v !== null && v !== '' && v !== 0),
+  );
+}
+
+/**
+ * The verified mark a save gives a biodata: an administrator editing an existing one keeps what it had;
+ * otherwise it is verified exactly when the saving account's request was approved.
+ */
+export function derivedVerifiedMark(opts: {
+  exists: boolean;
+  saverIsAdmin: boolean;
+  saverStatus: string | undefined | null;
+  carried: boolean | undefined;
+}): boolean {
+  if (opts.exists && opts.saverIsAdmin) return opts.carried === true;
+  return opts.saverStatus === 'approved';
+}

@@ -1,0 +1,82 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export async function insertLike(db: Kysely<Database>, uid: string, likeKey: string, profileId: string) {
+  await db
+    .insertInto('likes')
+    .values({ uid, likeKey, profileId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function hasLike(db: Kysely<Database>, uid: string, likeKey: string, profileId: string) {
+  const row = await db
+    .selectFrom('likes')
+    .select('profileId')
+    .where('uid', '=', uid)
+    .where('likeKey', '=', likeKey)
+    .where('profileId', '=', profileId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findLikes(db: Kysely<Database>, uid: string, likeKey: string) {
+  return db.selectFrom('likes').select('profileId').where('uid', '=', uid).where('likeKey', '=', likeKey).execute();
+}
+
+export async function insertBlock(db: Kysely<Database>, uid: string, profileId: string) {
+  await db
+    .insertInto('blocks')
+    .values({ uid, profileId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function findBlocks(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('blocks').select('profileId').where('uid', '=', uid).execute();
+}
+
+/** Serialises the writes that concern one pair, so two likes of its sides at once both count. */
+export async function lockPair(db: Kysely<Database>, male: string, female: string) {
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`match:${male}:${female}`}, 0))`.execute(db);
+}
+
+export async function upsertMatch(
+  db: Kysely<Database>,
+  m: { id: string; male: string; female: string; maleSummary: object; femaleSummary: object; isMatch: boolean },
+) {
+  const male = JSON.stringify(m.maleSummary);
+  const female = JSON.stringify(m.femaleSummary);
+  await db
+    .insertInto('matches')
+    .values({
+      id: m.id,
+      male: m.male,
+      female: m.female,
+      maleProfileDetails: male,
+      femaleProfileDetails: female,
+      isMatch: m.isMatch,
+      timestamp: sql<Date>`now()`,
+    })
+    .onConflict((oc) =>
+      oc.columns(['male', 'female']).doUpdateSet({
+        maleProfileDetails: male,
+        femaleProfileDetails: female,
+        isMatch: m.isMatch,
+        timestamp: sql<Date>`now()`,
+      }),
+    )
+    .execute();
+}
+
+export async function findMatches(db: Kysely<Database>, side: 'male' | 'female', profileId: string) {
+  return db.selectFrom('matches').selectAll().where(side, '=', profileId).orderBy('timestamp', 'desc').execute();
+}
+
+export async function findFilterPreferences(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('filterPreferences').select('value').where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function deleteFilterPreferences(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('filterPreferences').where('uid', '=', uid).execute();
+}

@@ -1,0 +1,53 @@
+import { PAGE_SIZE, type FilterPayload, type FilterResult, type ProfileCard } from '@sorvani/common/records';
+import type { Services } from '../services.ts';
+import { findListingCursor, findListingPage } from './profiles.repository.ts';
+
+export class ListingError extends Error {}
+
+/**
+ * The listing function: one page of active biodatas of a gender, newest first, filtered as the payload
+ * says, without the caller's blocked ones; card fields only. Works signed out.
+ */
+export async function filterProfiles(
+  services: Pick<Services, 'db'>,
+  callerUid: string | null,
+  payload: FilterPayload,
+): Promise<FilterResult> {
+  let after: { lastUpdatedOn: Date; id: string } | undefined;
+  if (payload.lastDocID) {
+    const cursor = await findListingCursor(services.db, payload.lastDocID);
+    if (!cursor) throw new ListingError('The list has changed; please refresh it.');
+    after = { lastUpdatedOn: cursor.lastUpdatedOn, id: cursor.id };
+  }
+  const words = (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10);
+  const rows = await findListingPage(services.db, {
+    gender: payload.gender,
+    callerUid,
+    isVerified: payload.isVerified,
+    maritalStatuses: payload.maritalStatuses ?? undefined,
+    qualificationTypes: payload.qualificationTypes ?? undefined,
+    occupationTypes: payload.occupationTypes ?? undefined,
+    cities: payload.cities ?? undefined,
+    bornBetween: payload.ageLimits
+      ? { from: new Date(payload.ageLimits.minDate), to: new Date(payload.ageLimits.maxDate) }
+      : undefined,
+    words,
+    after,
+    limit: PAGE_SIZE + 1,
+  });
+  const page = rows.slice(0, PAGE_SIZE);
+  const results: ProfileCard[] = page.map((r) => {
+    const card: ProfileCard = {
+      id: r.id,
+      firstName: r.firstName ?? '',
+      age: r.age,
+      city: r.city ?? '',
+      imageURL: r.imageUrl ?? '',
+      isVerified: r.isVerified,
+      creatorUID: r.createdByUid,
+    };
+    if (r.thumbImageUrl) card.thumbImageURL = r.thumbImageUrl;
+    return card;
+  });
+  return rows.length > PAGE_SIZE ? { results, lastDocID: page[page.length - 1]!.id } : { results };
+}

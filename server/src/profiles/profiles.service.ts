@@ -1,0 +1,175 @@
+import { derivedVerifiedMark, type Profile } from '@sorvani/common/records';
+import { newId, serverTime } from '@sorvani/common';
+import { TRPCError } from '@trpc/server';
+import type { z } from 'zod';
+import { findUser } from '../accounts/accounts.repository.ts';
+import { mergeWrite, transactionNow } from '../db/merge-write.ts';
+import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
+import type { Services } from '../services.ts';
+import {
+  MAIN_FIELD_NAMES,
+  PROFILE_COLUMN_OF,
+  PROFILE_JSON_FIELDS,
+  toProfile,
+  WRITABLE_FIELDS,
+  type newProfileInput,
+  type profileUpdateInput,
+} from './profile-record.ts';
+import {
+  findProfile,
+  findProfileForUpdate,
+  findProfilesOf,
+  insertProfile,
+  refreshMatchSummaries,
+} from './profiles.repository.ts';
+
+export const profileTopic = (id: string) => `profile:${id}`;
+export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
+export const matchesTopic = (profileId: string) => `matches:${profileId}`;
+
+type Writer = Pick<Services, 'db' | 'bus'>;
+
+export async function readProfile(services: Pick<Services, 'db'>, id: string): Promise<Profile | null> {
+  const row = await findProfile(services.db, id);
+  return row ? toProfile(row) : null;
+}
+
+export function watchProfile(services: Services, id: string, signal: AbortSignal | undefined) {
+  return services.live.watch(
+    { key: profileTopic(id), topics: [profileTopic(id)], query: () => readProfile(services, id) },
+    signal,
+  );
+}
+
+export function watchProfilesOf(
+  services: Services,
+  query: { uid: string; gender?: 'female' | 'male'; activeOnly?: boolean },
+  signal: AbortSignal | undefined,
+) {
+  return services.live.watch(
+    {
+      key: `${profilesOfTopic(query.uid)}:${query.gender ?? '*'}:${query.activeOnly ? 'active' : 'all'}`,
+      topics: [profilesOfTopic(query.uid)],
+      query: async () => (await findProfilesOf(services.db, query.uid, query)).map(toProfile),
+    },
+    signal,
+  );
+}
+
+async function saverOf(trx: Trx, uid: string) {
+  const user = await findUser(trx, uid);
+  if (!user) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Please finish signing in first.' });
+  return user;
+}
+
+const pick = (o: Record<string, unknown>, keys: string[]) =>
+  Object.fromEntries(Object.entries(o).filter(([k, v]) => keys.includes(k) && v !== undefined));
+
+export async function addProfile(
+  services: Writer,
+  uid: string,
+  input: z.infer<typeof newProfileInput>,
+): Promise<Profile> {
+  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+    const saver = await saverOf(trx, uid);
+    const now = await transactionNow(trx);
+    const id = newId();
+    const { createdBy: _ignored, isVerified: _derived, ...fields } = input;
+    const record: Record<string, unknown> = {
+      id,
+      ...fields,
+      isDeactivated: fields.isDeactivated ?? false,
+      isVerified: derivedVerifiedMark({
+        exists: false,
+        saverIsAdmin: saver.isAdmin === true,
+        saverStatus: saver.status,
+        carried: undefined,
+      }),
+      createdBy: Object.fromEntries(
+        Object.entries({ uid, name: saver.displayName, image: saver.photoUrl }).filter(
+          ([, v]) => v !== null && v !== undefined,
+        ),
+      ),
+      createdOn: now,
+      lastUpdatedOn: now,
+    };
+    const json = new Set<string>(PROFILE_JSON_FIELDS);
+    const columnOf: Record<string, string> = PROFILE_COLUMN_OF;
+    await insertProfile(
+      trx,
+      Object.fromEntries(
+        Object.entries(record).map(([k, v]) => [columnOf[k] ?? k, json.has(k) ? JSON.stringify(v) : v]),
+      ),
+    );
+    changed(profileTopic(id), profilesOfTopic(uid));
+    return record as unknown as Profile;
+  });
+}
+
+/**
+ * Merges the named fields into a biodata and renews lastUpdatedOn. Only its creator or an administrator
+ * may; a save of the main fields (the wizard's) derives the verified mark again, by the saver's account.
+ */
+export async function updateProfile(
+  services: Writer,
+  uid: string,
+  input: z.infer<typeof profileUpdateInput>,
+): Promise<Record<string, unknown>> {
+  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+    const current = await findProfileForUpdate(trx, input.id);
+    if (!current) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such biodata.' });
+    const saver = await saverOf(trx, uid);
+    const isAdmin = saver.isAdmin === true;
+    if (current.createdByUid !== uid && !isAdmin) {
+      throw new TRPCError({
+        code: 'FORBIDDEN',
+        message: 'Only its creator or an administrator may change this biodata.',
+      });
+    }
+    const { createdBy: _ignored, isVerified: _derived, ...fields } = input.fields;
+    const patch: Record<string, unknown> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
+    const savesMainFields = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
+    if (savesMainFields) {
+      patch['isVerified'] = derivedVerifiedMark({
+        exists: true,
+        saverIsAdmin: isAdmin,
+        saverStatus: saver.status,
+        carried: current.isVerified,
+      });
+    }
+    if (fields.gender && fields.gender !== current.gender) {
+      // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
+      throw new TRPCError({ code: 'BAD_REQUEST', message: 'A biodata keeps its gender.' });
+    }
+    const { record } = await mergeWrite(
+      trx,
+      {
+        table: 'profiles',
+        keyColumn: 'id',
+        key: input.id,
+        writable: WRITABLE_FIELDS,
+        jsonFields: PROFILE_JSON_FIELDS,
+        columnOf: PROFILE_COLUMN_OF,
+      },
+      patch,
+    );
+    await keepMatchSummaries(trx, changed, input.id, fields, record);
+    changed(profileTopic(input.id), profilesOfTopic(current.createdByUid));
+    return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
+  });
+}
+
+async function keepMatchSummaries(
+  trx: Trx,
+  changed: Changed,
+  id: string,
+  fields: Record<string, unknown>,
+  record: Record<string, unknown>,
+) {
+  if (!('firstName' in fields || 'lastName' in fields || 'imageURL' in fields)) return;
+  const pairs = await refreshMatchSummaries(trx, id, {
+    name: `${record['firstName'] ?? ''} ${record['lastName'] ?? ''}`.trim(),
+    imageurl: String(record['imageURL'] ?? ''),
+  });
+  for (const p of pairs) changed(matchesTopic(p.male), matchesTopic(p.female));
+}
