@@ -1,0 +1,208 @@
+import type { Match, Profile } from '@sorvani/common/records';
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { UserRecord } from '../accounts/user-record.ts';
+import type { RunningServer } from '../server.ts';
+import { follow } from '../testing/follow.ts';
+import { profileFields } from '../testing/profile-fixture.ts';
+import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+let d: TestDatabase;
+let server: RunningServer;
+const people: SignedInPerson[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url });
+});
+afterAll(async () => {
+  await Promise.all(people.map((p) => p.client.close()));
+  await server?.stop();
+  await d?.drop();
+});
+
+async function family(gender: 'female' | 'male', name: string) {
+  const p = await signInAs(server.url, `${name.toLowerCase()}${++n}@example.com`, name);
+  people.push(p);
+  await p.client.api.accounts.saveUserDetails.mutate();
+  const profile = await p.client.api.profiles.add.mutate(
+    profileFields({ gender, firstName: name, lastName: 'Family' }),
+  );
+  return { ...p, profile: profile as Profile };
+}
+
+const codeOf = (e: unknown) =>
+  e instanceof TRPCClientError ? (e.data as { code?: string } | undefined)?.code : String(e);
+const outcome = (p: Promise<unknown>) => p.then(() => 'allowed', codeOf);
+const matchRows = () => d.db.selectFrom('matches').selectAll().execute();
+
+describe('interest and matches', () => {
+  it('marks only the side that showed interest, then the match when both have, in one record', async () => {
+    const bride = await family('female', 'Sita');
+    const groom = await family('male', 'Ram');
+    const onGroomSide = follow<Match[]>((h) =>
+      groom.client.api.interest.matches.subscribe({ side: 'male', id: groom.profile.id }, h),
+    );
+    await onGroomSide.until((v) => v.length === 0);
+
+    await bride.client.api.interest.like.mutate({
+      uid: bride.uid,
+      likedId: groom.profile.id,
+      key: `female_${bride.profile.id}`,
+    });
+    const oneSided = await onGroomSide.until((v) => v.length === 1);
+    expect(oneSided[0]).toMatchObject({
+      male: groom.profile.id,
+      female: bride.profile.id,
+      isMatch: false,
+      femaleProfileDetails: { name: 'Sita Family', created_by: bride.uid, isLiked: true },
+      maleProfileDetails: { name: 'Ram Family', created_by: groom.uid, isLiked: false },
+    });
+
+    await groom.client.api.interest.like.mutate({
+      uid: groom.uid,
+      likedId: bride.profile.id,
+      key: `male_${groom.profile.id}`,
+    });
+    await groom.client.api.interest.like.mutate({
+      uid: groom.uid,
+      likedId: bride.profile.id,
+      key: `male_${groom.profile.id}`,
+    });
+    const both = await onGroomSide.until((v) => v[0]?.isMatch === true);
+    expect(both).toHaveLength(1);
+    expect(both[0]!.maleProfileDetails.isLiked).toBe(true);
+    expect((await matchRows()).filter((m) => m.male === groom.profile.id)).toHaveLength(1);
+    onGroomSide.stop();
+  });
+
+  it('counts both likes when the two sides like each other at the same moment', async () => {
+    const bride = await family('female', 'Gita');
+    const groom = await family('male', 'Shyam');
+    await Promise.all([
+      bride.client.api.interest.like.mutate({
+        uid: bride.uid,
+        likedId: groom.profile.id,
+        key: `female_${bride.profile.id}`,
+      }),
+      groom.client.api.interest.like.mutate({
+        uid: groom.uid,
+        likedId: bride.profile.id,
+        key: `male_${groom.profile.id}`,
+      }),
+    ]);
+    const record = (await matchRows()).find((m) => m.male === groom.profile.id)!;
+    expect(record.isMatch).toBe(true);
+  });
+
+  it('keeps two likes under one key, and reports them live', async () => {
+    const bride = await family('female', 'Uma');
+    const g1 = await family('male', 'Ajay');
+    const g2 = await family('male', 'Vijay');
+    const key = `female_${bride.profile.id}`;
+    const liked = follow<Record<string, true> | null>((h) =>
+      bride.client.api.interest.likedProfiles.subscribe({ uid: bride.uid, key }, h),
+    );
+    await liked.until((v) => v === null);
+    await bride.client.api.interest.like.mutate({ uid: bride.uid, likedId: g1.profile.id, key });
+    await bride.client.api.interest.like.mutate({ uid: bride.uid, likedId: g2.profile.id, key });
+    expect(await liked.until((v) => Object.keys(v ?? {}).length === 2)).toEqual({
+      [g1.profile.id]: true,
+      [g2.profile.id]: true,
+    });
+    const one = follow<true | null>((h) =>
+      bride.client.api.interest.checkLike.subscribe({ uid: bride.uid, key, id: g1.profile.id }, h),
+    );
+    expect(await one.until(() => true)).toBe(true);
+    liked.stop();
+    one.stop();
+  });
+
+  it.each([
+    ['a key naming a biodata that is not theirs', 'other', 'FORBIDDEN'],
+    ['a key naming their biodata under the wrong side', 'wrongSide', 'BAD_REQUEST'],
+    ['a like of a biodata of their own side', 'sameSide', 'BAD_REQUEST'],
+    ['a like under another uid', 'otherUid', 'FORBIDDEN'],
+    ['a malformed key', 'malformed', 'BAD_REQUEST'],
+  ])('refuses %s', async (_what, how, code) => {
+    const bride = await family('female', 'Mala');
+    const groom = await family('male', 'Hari');
+    const otherBride = await family('female', 'Rani');
+    const input = {
+      other: { uid: bride.uid, likedId: groom.profile.id, key: `female_${otherBride.profile.id}` },
+      wrongSide: { uid: bride.uid, likedId: groom.profile.id, key: `male_${bride.profile.id}` },
+      sameSide: { uid: bride.uid, likedId: otherBride.profile.id, key: `female_${bride.profile.id}` },
+      otherUid: { uid: groom.uid, likedId: groom.profile.id, key: `female_${bride.profile.id}` },
+      malformed: { uid: bride.uid, likedId: groom.profile.id, key: 'female-x' },
+    }[how]!;
+    expect(await outcome(bride.client.api.interest.like.mutate(input))).toBe(code);
+  });
+
+  it('sets one default biodata per side and keeps the other side', async () => {
+    const p = await family('female', 'Leela');
+    const groomProfile = await p.client.api.profiles.add.mutate(
+      profileFields({ gender: 'male', firstName: 'Brother' }),
+    );
+    const record = follow<UserRecord | null>((h) => p.client.api.accounts.currentUser.subscribe(undefined, h));
+    await p.client.api.interest.setDefaultProfile.mutate({ uid: p.uid, side: 'female', id: p.profile.id });
+    await p.client.api.interest.setDefaultProfile.mutate({ uid: p.uid, side: 'male', id: groomProfile.id });
+    expect((await record.until((v) => !!v?.defaultProfiles?.male))!.defaultProfiles).toEqual({
+      female: p.profile.id,
+      male: groomProfile.id,
+    });
+    expect(
+      await outcome(p.client.api.interest.setDefaultProfile.mutate({ uid: p.uid, side: 'male', id: p.profile.id })),
+    ).toBe('BAD_REQUEST');
+    record.stop();
+  });
+
+  it("keeps a biodata's matches to its creator", async () => {
+    const bride = await family('female', 'Kamla');
+    const stranger = await family('male', 'Nosy');
+    const theirs = follow((h) =>
+      stranger.client.api.interest.matches.subscribe({ side: 'female', id: bride.profile.id }, h),
+    );
+    await expect(theirs.until(() => true, 1500)).rejects.toThrow();
+    expect(codeOf(theirs.error)).toBe('FORBIDDEN');
+    theirs.stop();
+  });
+
+  it('keeps the pair summaries in step with a renamed biodata', async () => {
+    const bride = await family('female', 'Old');
+    const groom = await family('male', 'Mohan');
+    await groom.client.api.interest.like.mutate({
+      uid: groom.uid,
+      likedId: bride.profile.id,
+      key: `male_${groom.profile.id}`,
+    });
+    await bride.client.api.profiles.update.mutate({ id: bride.profile.id, fields: { firstName: 'New' } });
+    const record = (await matchRows()).find((m) => m.female === bride.profile.id)!;
+    expect(record.femaleProfileDetails).toMatchObject({ name: 'New Family', isLiked: false });
+  });
+
+  it('blocks a biodata for its blocker, saves and removes filters under their own uid', async () => {
+    const p = await family('female', 'Blocker');
+    const g = await family('male', 'Pest');
+    await p.client.api.interest.block.mutate({ uid: p.uid, id: g.profile.id });
+    const blocked = follow<Record<string, true>>((h) =>
+      p.client.api.interest.blockedProfiles.subscribe({ uid: p.uid }, h),
+    );
+    expect(await blocked.until(() => true)).toEqual({ [g.profile.id]: true });
+    blocked.stop();
+    await p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: { cities: ['Pune'] } });
+    await p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: { isVerified: true } });
+    const prefs = follow<Record<string, unknown> | null>((h) =>
+      p.client.api.interest.preferences.subscribe({ uid: p.uid }, h),
+    );
+    expect(await prefs.until((v) => v !== null)).toEqual({ cities: ['Pune'], isVerified: true });
+    await p.client.api.interest.removePreferences.mutate({ uid: p.uid });
+    await prefs.until((v) => v === null);
+    prefs.stop();
+    expect(await outcome(g.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: { x: 1 } }))).toBe(
+      'FORBIDDEN',
+    );
+  });
+});
