@@ -1,6 +1,7 @@
 import { startTestCluster } from '@sorvani/server/testing';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
+import { benchListingQueries } from './listing-queries.ts';
 
 // Figures only: nothing here passes or fails on time.
 const cluster = await startTestCluster();
@@ -9,6 +10,8 @@ try {
   console.log(await benchBusDelivery(cluster.url, [1, 100, 1000]));
   console.log();
   console.log(await benchAuthenticatedConnects(cluster.url));
+  console.log();
+  console.log(await benchListingQueries(cluster.url));
 } finally {
   await cluster.stop();
 }

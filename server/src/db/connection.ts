@@ -26,11 +26,7 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
   });
   // An idle client losing its server must not crash the process; the pool replaces it on next use.
   pool.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost'));
-  // Keys inside jsonb are the app's own field names and must come back untouched.
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
-    plugins: [new CamelCasePlugin({ maintainNestedObjectKeys: true })],
-  });
+  const db = kyselyOver(pool);
   let closed = false;
   return {
     db,
@@ -42,6 +38,16 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
       await db.destroy();
     },
   };
+}
+
+/** Our query builder over a pool; `log` sees every query, for tools that want the SQL itself. */
+export function kyselyOver(pool: pg.Pool, log?: (query: { sql: string; parameters: readonly unknown[] }) => void): Db {
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    // Keys inside jsonb are the app's own field names and must come back untouched.
+    plugins: [new CamelCasePlugin({ maintainNestedObjectKeys: true })],
+    ...(log ? { log: (event) => log(event.query) } : {}),
+  });
 }
 
 export async function waitForDatabase(db: Db, log: Logger, retries: number, delayMs = 1000): Promise<void> {
