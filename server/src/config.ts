@@ -44,6 +44,7 @@ const settingsSchema = z.object({
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
   GOOGLE_ISSUER: z.url().default('https://accounts.google.com'),
   ADMIN_EMAILS: emailList.default([]),
+  DEMO_DATA: flag.optional(),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
@@ -74,6 +75,8 @@ export interface Config {
     signInRateLimit: number;
   };
   sms: { url: string; token: string | undefined } | undefined;
+  /** Seed demo biodatas and published data into an empty database at start. */
+  demoData: boolean;
 }
 
 export class ConfigError extends Error {
@@ -106,12 +109,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nodeEnv: s.NODE_ENV,
     host: s.HOST,
     port: s.PORT,
-    dataDir: path.resolve(s.DATA_DIR),
+    // Relative to where the command was typed: npm runs workspace scripts in the workspace's folder.
+    dataDir: path.resolve(env['INIT_CWD'] ?? process.cwd(), s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     publicUrl: (s.PUBLIC_URL ?? `http://${displayHost}:${s.PORT}`).replace(/\/$/, ''),
     logLevel: s.LOG_LEVEL,
     extraOrigins: s.ALLOWED_ORIGINS,
-    clientDist: path.resolve(s.CLIENT_DIST ?? path.join(repoRoot, 'client/dist/browser')),
+    clientDist: path.resolve(
+      env['INIT_CWD'] ?? process.cwd(),
+      s.CLIENT_DIST ?? path.join(repoRoot, 'client/dist/browser'),
+    ),
     dbConnectRetries: s.DB_CONNECT_RETRIES,
     dbPoolSize: s.DB_POOL_SIZE,
     auth: {
@@ -124,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       adminEmails: s.ADMIN_EMAILS,
       signInRateLimit: s.SIGN_IN_RATE_LIMIT,
     },
+    demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
   };
 }

@@ -7,6 +7,7 @@ import { EventBus } from './live/event-bus.ts';
 import { LiveQueries } from './live/live-queries.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { startHousekeeping } from './auth/housekeeping.ts';
+import { seedDemoDataIfEmpty } from './demo/demo-data.ts';
 import { SessionSockets } from './auth/session-sockets.ts';
 import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import type { Services } from './services.ts';
@@ -33,6 +34,9 @@ export async function startServer(
   try {
     await migrateToLatest(database.db, log);
     await bus.listen(database.url);
+    if (config.demoData && (await seedDemoDataIfEmpty(database.db, bus))) {
+      log.info('an empty database: seeded 60 demo biodatas and demo published data (DEMO_DATA=off to skip)');
+    }
     const devSms = config.auth.devSignIn && !config.sms ? new DevSmsGateway(log) : undefined;
     const sms: SmsGateway = config.sms
       ? new HttpSmsGateway(config.sms.url, config.sms.token)

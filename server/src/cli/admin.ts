@@ -1,16 +1,20 @@
 import { readFile } from 'node:fs/promises';
+import { resolve as resolvePath } from 'node:path';
 import { ConfigError, loadConfig } from '../config.ts';
 import { EventBus } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { findPublished } from '../published/published.repository.ts';
 import { publish, publishedPathSchema } from '../published/published.service.ts';
 import { changeAdmin } from '../accounts/admin-rights.ts';
+import { seedDemoBiodatas } from '../demo/demo-data.ts';
 import { openAdminDatabase } from './admin-database.ts';
 
 const usage = `Usage: npm run admin -- <command>
 
 Commands:
-  publish <path> <json | @file.json>   publish data every app reads live (e.g. versionInfo, contactDetails)
+  publish <path> <file.json | json>    publish data every app reads live: castes, contactDetails,
+                                       versionInfo, filterCities (a file's path, or the JSON itself)
+  seed --biodatas N [--seed S]         add N demo biodatas under demo accounts (same S, same data)
   show <path>                          print what is published under a path
   grant-admin <email>                  make the account with this e-mail an administrator
   revoke-admin <email>                 take administrator rights away again
@@ -34,7 +38,11 @@ async function main(argv: string[]): Promise<number> {
         const [path, source] = args;
         if (!path || !source) throw new UsageError('publish needs a path and a JSON value');
         publishedPathSchema.parse(path);
-        const text = source.startsWith('@') ? await readFile(source.slice(1), 'utf8') : source;
+        const file = resolvePath(
+          process.env['INIT_CWD'] ?? process.cwd(),
+          source.startsWith('@') ? source.slice(1) : source,
+        );
+        const text = /^\s*[[{"\d-]|^(true|false|null)$/.test(source) ? source : await readFile(file, 'utf8');
         let value: unknown;
         try {
           value = JSON.parse(text);
@@ -49,6 +57,16 @@ async function main(argv: string[]): Promise<number> {
         const [path] = args;
         if (!path) throw new UsageError('show needs a path');
         console.log(JSON.stringify(await findPublished(database.db, publishedPathSchema.parse(path)), null, 2));
+        return 0;
+      }
+      case 'seed': {
+        const count = Number(optionOf(args, '--biodatas'));
+        const seed = Number(optionOf(args, '--seed') ?? 1);
+        if (!Number.isInteger(count) || count < 1 || count > 100_000)
+          throw new UsageError('seed needs --biodatas N, from 1 to 100000');
+        if (!Number.isInteger(seed)) throw new UsageError('--seed needs a whole number');
+        await seedDemoBiodatas(database.db, bus, count, seed);
+        console.log(`Added ${count} demo biodatas (seed ${seed}).`);
         return 0;
       }
       case 'grant-admin':
@@ -69,6 +87,11 @@ async function main(argv: string[]): Promise<number> {
 }
 
 class UsageError extends Error {}
+
+function optionOf(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
 
 // Exit codes are set, not forced, so that the embedded database's exit hooks can still stop it.
 main(process.argv.slice(2)).then(

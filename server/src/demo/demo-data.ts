@@ -1,0 +1,242 @@
+import { degrees, districts, heightOptions, newId, occupations, salaries } from '@sorvani/common';
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import type { EventBus } from '../live/event-bus.ts';
+import { PROFILE_COLUMN_OF, PROFILE_JSON_FIELDS } from '../profiles/profile-record.ts';
+import { profilesOfTopic } from '../profiles/profiles.service.ts';
+import { publish } from '../published/published.service.ts';
+import { PORTRAIT_COUNT } from './portrait.ts';
+
+const BRIDE_NAMES = [
+  'Aarti',
+  'Ashwini',
+  'Bhagyashree',
+  'Deepali',
+  'Gauri',
+  'Jyoti',
+  'Kavita',
+  'Madhuri',
+  'Manasi',
+  'Neha',
+  'Pallavi',
+  'Pooja',
+  'Prajakta',
+  'Priyanka',
+  'Rutuja',
+  'Sayali',
+  'Shital',
+  'Shraddha',
+  'Snehal',
+  'Sonali',
+  'Supriya',
+  'Swati',
+  'Tejaswini',
+  'Vaishnavi',
+];
+const GROOM_NAMES = [
+  'Abhijit',
+  'Aditya',
+  'Ajinkya',
+  'Akshay',
+  'Amol',
+  'Aniket',
+  'Ganesh',
+  'Harshal',
+  'Kiran',
+  'Mahesh',
+  'Mangesh',
+  'Nikhil',
+  'Omkar',
+  'Prasad',
+  'Rahul',
+  'Rohit',
+  'Sachin',
+  'Sagar',
+  'Sandeep',
+  'Santosh',
+  'Swapnil',
+  'Tushar',
+  'Vaibhav',
+  'Yogesh',
+];
+const SURNAMES = [
+  'Bhosale',
+  'Chavan',
+  'Deshmukh',
+  'Gaikwad',
+  'Jadhav',
+  'Kadam',
+  'Kale',
+  'Kulkarni',
+  'More',
+  'Pawar',
+  'Patil',
+  'Salunkhe',
+  'Sawant',
+  'Shinde',
+  'Shelke',
+  'Thorat',
+  'Wagh',
+  'Yadav',
+];
+const FATHERS = ['Dattatray', 'Prakash', 'Ramesh', 'Suresh', 'Vilas', 'Ashok', 'Vijay', 'Sunil', 'Anil', 'Dilip'];
+const MOTHERS = ['Sunita', 'Lata', 'Sangita', 'Asha', 'Usha', 'Mangal', 'Shobha', 'Vandana', 'Surekha', 'Nanda'];
+
+export const DEMO_CASTES = ['Sorvani', 'Other'];
+export const DEMO_CONTACT_DETAILS = {
+  description:
+    'This is demonstration data of a development server. The biodatas, people and numbers shown here are made up.',
+  team: [
+    { name: 'Demo Volunteer', image: '/files/demo/portrait-1-male.svg' },
+    { name: 'Demo Coordinator', image: '/files/demo/portrait-2-female.svg' },
+  ],
+};
+export const DEMO_VERSION_INFO = { versionNumber: 7.3, isOptional: true };
+
+/** A small seeded generator (mulberry32): the same seed gives the same demo data on every machine. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  return { next, pick, int };
+}
+
+const maharashtra = districts.filter((d) => d.state === 'Maharashtra');
+
+function demoProfile(r: ReturnType<typeof generator>, n: number, owner: { uid: string; name: string }, now: Date) {
+  const gender = n % 2 === 0 ? 'female' : 'male';
+  const firstName = r.pick(gender === 'female' ? BRIDE_NAMES : GROOM_NAMES);
+  const lastName = r.pick(SURNAMES);
+  // Mostly from the community's home state, some from elsewhere.
+  const city = (r.next() < 0.85 ? r.pick(maharashtra) : r.pick(districts)).name;
+  const degree = r.pick(degrees.filter((d) => d.type !== 'not_ssc'));
+  const job = r.pick(occupations);
+  const band = r.pick(salaries.filter((s) => s.value !== 0 || job.type === 'unemployed'));
+  const age = r.int(21, 36);
+  const dob = new Date(Date.UTC(now.getUTCFullYear() - age, r.int(0, 11), r.int(1, 28)));
+  const tob = new Date(
+    Date.UTC(dob.getUTCFullYear(), dob.getUTCMonth(), dob.getUTCDate(), r.int(0, 23), r.pick([0, 15, 30, 45])),
+  );
+  const heights = heightOptions.filter((h) =>
+    gender === 'female' ? h.value >= 56 && h.value <= 66 : h.value >= 62 && h.value <= 74,
+  );
+  const portrait = (k: number) => `/files/demo/portrait-${k}-${gender}.svg`;
+  const first = r.int(1, PORTRAIT_COUNT);
+  return {
+    id: newId(),
+    gender,
+    maritalStatus: r.next() < 0.9 ? 'Unmarried' : r.pick(['Divorced', 'Widowed']),
+    caste: DEMO_CASTES[0],
+    firstName,
+    lastName,
+    contactNumber: `9${String(r.int(100000000, 999999999))}`,
+    city,
+    nativePlace: r.pick(maharashtra).name,
+    heightInCM: r.pick(heights).value,
+    dateOfBirth: dob,
+    timeOfBirth: tob,
+    placeOfBirth: city,
+    qualification: String(degree.value),
+    qualificationType: degree.type,
+    occupation: String(job.value),
+    occupationType: job.type,
+    yearlyIncome: Number(band.value),
+    imageURL: portrait(first),
+    additionalImages: r.next() < 0.5 ? [portrait(((first + 7) % PORTRAIT_COUNT) + 1)] : [],
+    isVerified: r.next() < 0.4,
+    createdBy: { uid: owner.uid, name: owner.name },
+    createdOn: new Date(now.getTime() - n * 3_600_000),
+    lastUpdatedOn: new Date(now.getTime() - n * 3_600_000),
+    isDeactivated: false,
+    relatives: [
+      {
+        name: `${r.pick(FATHERS)} ${lastName}`,
+        relation: 'Father',
+        contactNumber: `9${String(r.int(100000000, 999999999))}`,
+      },
+      {
+        name: `${r.pick(MOTHERS)} ${lastName}`,
+        relation: 'Mother',
+        contactNumber: `9${String(r.int(100000000, 999999999))}`,
+      },
+    ],
+    moreDetails: {
+      food: r.pick(['Vegetarian', 'Non-vegetarian']),
+      drinking: r.pick(['Non-drinker', 'Non-drinker', 'Occasional-drinker']),
+      smoking: r.pick(['Non-smoker', 'Non-smoker', 'Occasional-smoker']),
+      family: r.pick(['Joint family', 'Nuclear family']),
+      isPhysicallyChallenged: 'false',
+      isManglik: r.pick(['Yes', 'No', 'Unknown']),
+    },
+  };
+}
+
+/**
+ * Adds `count` demo biodatas under demo accounts (one account for every three biodatas), in one
+ * transaction. The accounts can be signed in to through the development chooser by their e-mail.
+ */
+export async function seedDemoBiodatas(db: Db, bus: EventBus, count: number, seed = 1): Promise<number> {
+  const r = generator(seed);
+  const now = new Date();
+  const json = new Set<string>(PROFILE_JSON_FIELDS);
+  const columnOf: Record<string, string> = PROFILE_COLUMN_OF;
+  return writeTransaction(db, bus, async (trx, changed) => {
+    const owners: Array<{ uid: string; name: string }> = [];
+    for (let i = 0; i < Math.ceil(count / 3); i++) {
+      const email = `demo-${seed}-${i + 1}@demo.invalid`;
+      const known = await trx
+        .selectFrom('identities')
+        .select('uid')
+        .where('provider', '=', 'dev')
+        .where('subject', '=', email)
+        .executeTakeFirst();
+      const uid = known?.uid ?? newId();
+      const name = `Demo family ${seed}-${i + 1}`;
+      if (!known) {
+        await trx
+          .insertInto('identities')
+          .values({ provider: 'dev', subject: email, uid, email, displayName: name, photoUrl: null })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values({ uid, email, displayName: name, lastSignedInOn: sql<Date>`now()`, status: 'approved' })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      owners.push({ uid, name });
+    }
+    for (let n = 0; n < count; n++) {
+      const owner = owners[Math.floor(n / 3)]!;
+      const p = demoProfile(r, n, owner, now);
+      const row = Object.fromEntries(
+        Object.entries(p).map(([k, v]) => [columnOf[k] ?? k, json.has(k) ? JSON.stringify(v) : v]),
+      );
+      await (trx as unknown as Db)
+        .insertInto('profiles')
+        .values(row as never)
+        .execute();
+      changed(profilesOfTopic(owner.uid));
+    }
+    return count;
+  });
+}
+
+/** A first start of a development server: something to look at at once. */
+export async function seedDemoDataIfEmpty(db: Db, bus: EventBus): Promise<boolean> {
+  const any = await db.selectFrom('profiles').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await seedDemoBiodatas(db, bus, 60, 1);
+  const services = { db, bus };
+  await publish(services, 'castes', DEMO_CASTES);
+  await publish(services, 'contactDetails', DEMO_CONTACT_DETAILS);
+  await publish(services, 'versionInfo', DEMO_VERSION_INFO);
+  return true;
+}
