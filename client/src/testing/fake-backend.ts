@@ -1,0 +1,75 @@
+import { Observable, Subject, defer } from 'rxjs';
+
+/** A live procedure that code under test subscribed to; the test plays the server's side. */
+export interface OpenedStream {
+  path: string;
+  input: unknown;
+  values: Subject<unknown>;
+  closed: boolean;
+}
+
+export interface MadeCall {
+  path: string;
+  method: string;
+  input: unknown;
+}
+
+const PATH = Symbol('path');
+
+/** Stands in for the tRPC client: any chain of names, recorded as a dotted path when called. */
+function recorder(path: string[], onCall: (path: string[], args: unknown[]) => unknown): unknown {
+  return new Proxy(() => undefined, {
+    get: (_target, key) => (key === PATH ? path : recorder([...path, String(key)], onCall)),
+    apply: (_target, _this, args: unknown[]) => onCall(path, args),
+  });
+}
+
+/**
+ * Replaces `BackendClient` in unit tests of the controllers: it records what they subscribe to and
+ * call, and the test decides what the server answers.
+ */
+export class FakeBackend {
+  readonly streams: OpenedStream[] = [];
+  readonly calls: MadeCall[] = [];
+  reconnects = 0;
+  private readonly answers = new Map<string, (input: unknown) => unknown>();
+
+  private readonly api = recorder([], (path, args) => {
+    const method = path.at(-1) ?? '';
+    const procedure = path.slice(0, -1).join('.');
+    this.calls.push({ path: procedure, method, input: args[0] });
+    const answer = this.answers.get(procedure);
+    return new Promise((resolve) => resolve(answer ? answer(args[0]) : undefined));
+  });
+
+  live(pick: (api: never) => unknown, input?: unknown): Observable<unknown> {
+    const path = ((pick(this.api as never) as Record<symbol, string[]>)[PATH] ?? []).join('.');
+    return new Observable((subscriber) => {
+      const stream: OpenedStream = { path, input, values: new Subject(), closed: false };
+      this.streams.push(stream);
+      const inner = stream.values.subscribe(subscriber);
+      return () => {
+        stream.closed = true;
+        inner.unsubscribe();
+      };
+    });
+  }
+
+  call<T>(run: (api: never, signal: AbortSignal) => PromiseLike<T>): Observable<T> {
+    return defer(() => run(this.api as never, new AbortController().signal));
+  }
+
+  reconnect(): void {
+    this.reconnects++;
+  }
+
+  /** What the server answers to a query or mutation of `path`; throw inside to fail it. */
+  answer(path: string, reply: (input: unknown) => unknown): void {
+    this.answers.set(path, reply);
+  }
+
+  /** The streams of `path` still subscribed, oldest first. */
+  open(path: string): OpenedStream[] {
+    return this.streams.filter((s) => s.path === path && !s.closed);
+  }
+}
