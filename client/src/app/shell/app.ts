@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { AuthController } from '../account/auth-controller';
 import { BackendClient } from '../platform/backend/backend-client';
 
 @Component({
@@ -13,6 +14,10 @@ import { BackendClient } from '../platform/backend/backend-client';
   `,
 })
 export class App {
+  // Created here so that a stored sign-in is looked up and followed from the first moment, not only
+  // once some page happens to ask.
+  protected readonly authController = inject(AuthController);
+
   constructor() {
     // Opens the live connection at start, so the first screen's reads find it ready. A server that
     // cannot be reached is the network check's business, not this call's: its failure is dropped.
