@@ -13,7 +13,7 @@ interface ReaderPool {
   close(): Promise<void>;
 }
 
-async function startReaders(url: string, path: string, n: number): Promise<ReaderPool> {
+async function startReaders(urls: string[], path: string, n: number): Promise<ReaderPool> {
   const threads = Math.max(1, Math.min(n, 8, Math.floor(os.cpus().length / 2)));
   const workers: Worker[] = [];
   const readyAll: Promise<void>[] = [];
@@ -21,7 +21,8 @@ async function startReaders(url: string, path: string, n: number): Promise<Reade
   for (let t = 0; t < threads; t++) {
     const count = Math.floor(n / threads) + (t < n % threads ? 1 : 0);
     const worker = new Worker(new URL('./support/bus-reader-worker.ts', import.meta.url), {
-      workerData: { url, path, count },
+      // Readers spread over the server processes, as a load balancer would spread phones.
+      workerData: { url: urls[t % urls.length], path, count },
       execArgv: ['--import', 'tsx'],
     });
     workers.push(worker);
@@ -59,17 +60,27 @@ async function startReaders(url: string, path: string, n: number): Promise<Reade
  * another server process would; the server hears it over LISTEN/NOTIFY, re-queries once and sends it to
  * every subscribed WebSocket. Latency runs from just before the write to each reader's receipt.
  */
-export async function benchBusDelivery(clusterUrl: string, sizes: number[]): Promise<string> {
+export async function benchBusDelivery(
+  clusterUrl: string,
+  runs: Array<{ readers: number; processes: number }>,
+): Promise<string> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
-  const server = await startServerProcess({ DATABASE_URL: database.url });
+  const most = Math.max(...runs.map((r) => r.processes));
+  const servers = await Promise.all(
+    Array.from({ length: most }, () => startServerProcess({ DATABASE_URL: database.url })),
+  );
   const bus = new EventBus(createLogger('silent'));
   const rows: Array<Record<string, string | number>> = [];
   try {
-    for (const n of sizes) {
-      const path = `bench${n}`;
+    for (const { readers: n, processes } of runs) {
+      const path = `bench${n}x${processes}`;
       const rounds = n >= 1000 ? 50 : n >= 100 ? 100 : 200;
       await publish({ db: database.db, bus }, path, { seq: -1 });
-      const readers = await startReaders(server.url, path, n);
+      const readers = await startReaders(
+        servers.slice(0, processes).map((s) => s.url),
+        path,
+        n,
+      );
       const latencies: number[] = [];
       let sentAt = 0;
       let pending = 0;
@@ -91,6 +102,7 @@ export async function benchBusDelivery(clusterUrl: string, sizes: number[]): Pro
       const s = summarise(latencies);
       rows.push({
         readers: n,
+        'server processes': processes,
         rounds,
         deliveries: s.n,
         p50: ms(s.p50),
@@ -101,7 +113,7 @@ export async function benchBusDelivery(clusterUrl: string, sizes: number[]): Pro
     }
   } finally {
     await bus.close();
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
     await database.drop();
   }
   return `Live bus: one publish to N readers over WebSocket (target: p99 <= 50 ms at 1000)\n${table(rows)}`;

@@ -7,7 +7,15 @@ import { benchListingQueries } from './listing-queries.ts';
 const cluster = await startTestCluster();
 try {
   console.log(`Benchmarks on ${process.version}, ${(await import('node:os')).cpus().length} cores\n`);
-  console.log(await benchBusDelivery(cluster.url, [1, 100, 1000]));
+  console.log(
+    await benchBusDelivery(cluster.url, [
+      { readers: 1, processes: 1 },
+      { readers: 100, processes: 1 },
+      { readers: 1000, processes: 1 },
+      // The scale-out the design intends: several processes on one database, events shared over NOTIFY.
+      { readers: 1000, processes: 4 },
+    ]),
+  );
   console.log();
   console.log(await benchAuthenticatedConnects(cluster.url));
   console.log();
