@@ -27,7 +27,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     return reply.code(status).send({ error: error.name, message: error.message });
   });
 
-  await registerSecurityHeaders(app, config.publicUrl);
+  await registerSecurityHeaders(app, () => config.publicUrl);
 
   app.get('/healthz', async (_request, reply) => {
     try {

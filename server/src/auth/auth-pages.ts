@@ -8,7 +8,7 @@ const jsonBlock = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u00
 
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><link rel="stylesheet" href="/auth/auth.css"></head>
+<title>${escapeHtml(title)}</title><link rel="icon" href="/favicon.svg"><link rel="stylesheet" href="/auth/auth.css"></head>
 <body><main>${body}</main></body></html>`;
 
 export function chooserPage(

@@ -1,10 +1,10 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
-import { allowedOriginsFor } from '../http/live-endpoint.ts';
+import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
 import { OidcSignIn } from './oidc-provider-client.ts';
@@ -39,13 +39,8 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
     ? new OidcSignIn({ ...config.auth.google, redirectUri: () => `${config.publicUrl}/auth/google/callback` }, db)
     : undefined;
 
-  // A page of another site must not sign this browser in or out.
-  const sameOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !allowedOriginsFor(config.publicUrl, config.extraOrigins).has(origin)) {
-      return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not do that.' });
-    }
-  };
+  // A page of another site must not act with this browser's session.
+  const sameOrigin = sameOriginOnly(config);
 
   const signIn = async (reply: FastifyReply, profile: ProviderProfile) => {
     const uid = await signInIdentity(services, profile);

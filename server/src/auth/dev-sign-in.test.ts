@@ -48,6 +48,18 @@ describe('the development account chooser', () => {
     expect(again).toContain('Kavita &lt;b&gt;');
   });
 
+  it.each([
+    [
+      'our own page, as a browser posts it ("null" vouched for by Sec-Fetch-Site)',
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      200,
+    ],
+    ['a "null" origin from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a page of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+  ])('takes the chooser form from %s: %s', async (_what, headers, status) => {
+    expect((await postForm({ email: 'form@example.com' }, headers)).status).toBe(status);
+  });
+
   it('gives the same uid for the same e-mail, whatever its capitals', async () => {
     const uidOf = async (email: string) => {
       const res = await fetch(`${server.url}/auth/dev/session`, {

@@ -1,11 +1,11 @@
 import { filterPayloadSchema } from '@sorvani/common/records';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { deleteAccount } from '../accounts/account-deletion.ts';
 import { resolveSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { filterProfiles, ListingError } from '../profiles/listing.ts';
 import type { Services } from '../services.ts';
-import { allowedOriginsFor } from './live-endpoint.ts';
+import { sameOriginOnly } from './same-origin.ts';
 
 /**
  * Server functions: named calls with a JSON argument and a JSON result, made as the person whose session
@@ -17,12 +17,8 @@ export async function registerFunctions(app: FastifyInstance, services: Services
   const badRequest = (reply: FastifyReply, error: z.ZodError) =>
     reply.code(400).send({ error: 'Bad Request', message: 'The argument is not valid.', issues: error.issues });
 
-  const sameOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !allowedOriginsFor(config.publicUrl, config.extraOrigins).has(origin)) {
-      return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not call functions.' });
-    }
-  };
+  // A page of another site must not act with this browser's session.
+  const sameOrigin = sameOriginOnly(config);
 
   app.post('/functions/filterProfiles', { preHandler: sameOrigin }, async (request, reply) => {
     const parsed = filterPayloadSchema.safeParse(request.body);

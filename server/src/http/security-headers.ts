@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
  * server, and nothing from anywhere else. Ionic sets styles inline, so inline styles are allowed;
  * inline scripts are not (the build does not inline its critical CSS loader for that reason).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
-  const https = publicUrl.startsWith('https://');
+export async function registerSecurityHeaders(app: FastifyInstance, currentUrl: () => string): Promise<void> {
+  const https = currentUrl().startsWith('https://');
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -17,7 +17,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", originAs(publicUrl, https ? 'wss:' : 'ws:')],
+        // Read per response: with PORT=0 the address is known only once the server listens.
+        connectSrc: ["'self'", () => originAs(currentUrl(), https ? 'wss:' : 'ws:')],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
@@ -29,6 +30,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: s
     },
     // The sign-in popup must be able to report back to the window that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Not "no-referrer": with it, browsers post our own forms with "Origin: null", which reads as foreign.
+    referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: true } : false,
   });
 }
