@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { registerAuthRoutes } from './auth/auth.routes.ts';
 import { registerDemoRoutes } from './demo/demo.routes.ts';
+import { registerFileRoutes } from './files/files.routes.ts';
 import { registerAppFiles } from './http/app-files.ts';
 import { registerFunctions } from './http/functions.routes.ts';
 import { registerLiveEndpoint } from './http/live-endpoint.ts';
@@ -44,6 +45,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await registerAuthRoutes(app, services);
   await registerFunctions(app, services);
   registerDemoRoutes(app);
+  await registerFileRoutes(app, services, services.files);
   await registerLiveEndpoint(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;

@@ -11,6 +11,10 @@ import { seedDemoDataIfEmpty } from './demo/demo-data.ts';
 import { SessionSockets } from './auth/session-sockets.ts';
 import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import type { Services } from './services.ts';
+import path from 'node:path';
+import { DiskFileStore } from './files/file-store.ts';
+import { DeliveryCache } from './files/image-delivery.ts';
+import { Thumbnails } from './files/thumbnails.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,12 +45,18 @@ export async function startServer(
     const sms: SmsGateway = config.sms
       ? new HttpSmsGateway(config.sms.url, config.sms.token)
       : (devSms ?? new NoSmsGateway());
+    const store = new DiskFileStore(path.join(config.dataDir, 'files'));
     const services: Services = {
       config,
       db: database.db,
       bus,
       live: new LiveQueries(bus, log),
       log,
+      files: {
+        store,
+        cache: new DeliveryCache(path.join(config.dataDir, 'image-cache')),
+        thumbnails: new Thumbnails({ db: database.db, bus, log, publicUrl: () => config.publicUrl }, store),
+      },
       auth: { sms, devSms, sockets: new SessionSockets() },
     };
     if (config.auth.devSignIn) {
@@ -55,7 +65,7 @@ export async function startServer(
       else log.info('development sign-in is on (no password is checked)');
     }
     app = await buildApp(services);
-    const stopHousekeeping = startHousekeeping(database.db, log);
+    const stopHousekeeping = startHousekeeping(database.db, log, store);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

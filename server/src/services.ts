@@ -1,6 +1,9 @@
 import type { SessionSockets } from './auth/session-sockets.ts';
 import type { DevSmsGateway, SmsGateway } from './auth/sms-gateway.ts';
 import type { Config } from './config.ts';
+import type { FileStore } from './files/file-store.ts';
+import type { DeliveryCache } from './files/image-delivery.ts';
+import type { Thumbnails } from './files/thumbnails.ts';
 import type { Db } from './db/connection.ts';
 import type { EventBus } from './live/event-bus.ts';
 import type { LiveQueries } from './live/live-queries.ts';
@@ -13,6 +16,11 @@ export interface Services {
   bus: EventBus;
   live: LiveQueries;
   log: Logger;
+  files: {
+    store: FileStore;
+    cache: DeliveryCache;
+    thumbnails: Thumbnails;
+  };
   auth: {
     sms: SmsGateway;
     /** Only while development sign-in is on: the messages the dev gateway "sent". */

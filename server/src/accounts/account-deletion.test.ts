@@ -35,8 +35,10 @@ describe('deleting an account', () => {
     const leaving = await signInAs(server.url, 'leaving@example.com', 'Leaving');
     const staying = await signInAs(server.url, 'staying@example.com', 'Staying');
     for (const p of [leaving, staying]) await p.client.api.accounts.saveUserDetails.mutate();
+    const photo = `profiles/${leaving.uid}/a.jpg`;
+    await server.services.files.store.put(photo, Buffer.from('not really a photo'));
     const bride = await leaving.client.api.profiles.add.mutate(
-      profileFields({ imageURL: `${server.url}/files/profiles/${leaving.uid}/a.jpg` }),
+      profileFields({ imageURL: `${server.url}/files/${photo}` }),
     );
     const groom = await staying.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
     await leaving.client.api.interest.like.mutate({ uid: leaving.uid, likedId: groom.id, key: `female_${bride.id}` });
@@ -65,9 +67,9 @@ describe('deleting an account', () => {
     expect(await d.db.selectFrom('matches').select('id').execute()).toEqual([]);
     expect(await d.db.selectFrom('likes').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
     expect(await d.db.selectFrom('blocks').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
-    expect((await d.db.selectFrom('fileDeletions').select('path').execute()).map((r) => r.path)).toEqual([
-      `profiles/${leaving.uid}/a.jpg`,
-    ]);
+    // Their photo goes too, once the deletion has committed.
+    await expect.poll(() => server.services.files.store.read(photo)).toBeUndefined();
+    await expect.poll(async () => (await d.db.selectFrom('fileDeletions').select('path').execute()).length).toBe(0);
     // The other person and their biodata are untouched.
     expect(await d.db.selectFrom('profiles').select('id').where('id', '=', groom.id).execute()).toHaveLength(1);
     expect(await d.db.selectFrom('users').select('uid').where('uid', '=', staying.uid).execute()).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { writeTransaction } from '../db/write-transaction.ts';
+import { processFileDeletions } from '../files/thumbnails.ts';
 import { blocksTopic, filterPreferencesTopic, likesTopic } from '../interest/interest.service.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../profiles/profiles.service.ts';
 import type { Services } from '../services.ts';
@@ -23,7 +24,7 @@ function ownFilePath(publicUrl: string, address: unknown): string | undefined {
  * photos are queued for the file store to delete after commit. Its open sockets are closed.
  */
 export async function deleteAccount(
-  services: Pick<Services, 'db' | 'bus' | 'config' | 'auth'>,
+  services: Pick<Services, 'db' | 'bus' | 'config' | 'auth' | 'files' | 'log'>,
   uid: string,
 ): Promise<void> {
   const sessions = await writeTransaction(services.db, services.bus, async (trx, changed) => {
@@ -109,4 +110,5 @@ export async function deleteAccount(
     return ended;
   });
   for (const s of sessions) services.auth.sockets.closeAll(s.idHash);
+  void processFileDeletions(services.db, services.files.store, services.log);
 }

@@ -27,7 +27,7 @@ export const profileTopic = (id: string) => `profile:${id}`;
 export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
 export const matchesTopic = (profileId: string) => `matches:${profileId}`;
 
-type Writer = Pick<Services, 'db' | 'bus'>;
+type Writer = Pick<Services, 'db' | 'bus'> & Partial<Pick<Services, 'files'>>;
 
 export async function readProfile(services: Pick<Services, 'db'>, id: string): Promise<Profile | null> {
   const row = await findProfile(services.db, id);
@@ -70,7 +70,7 @@ export async function addProfile(
   uid: string,
   input: z.infer<typeof newProfileInput>,
 ): Promise<Profile> {
-  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+  const added = await writeTransaction(services.db, services.bus, async (trx, changed) => {
     const saver = await saverOf(trx, uid);
     const now = await transactionNow(trx);
     const id = newId();
@@ -104,6 +104,8 @@ export async function addProfile(
     changed(profileTopic(id), profilesOfTopic(uid));
     return record as unknown as Profile;
   });
+  services.files?.thumbnails.request(added.id, added.imageURL);
+  return added;
 }
 
 /**
@@ -115,7 +117,7 @@ export async function updateProfile(
   uid: string,
   input: z.infer<typeof profileUpdateInput>,
 ): Promise<Record<string, unknown>> {
-  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+  const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
     const current = await findProfileForUpdate(trx, input.id);
     if (!current) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such biodata.' });
     const saver = await saverOf(trx, uid);
@@ -157,6 +159,9 @@ export async function updateProfile(
     changed(profileTopic(input.id), profilesOfTopic(current.createdByUid));
     return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
   });
+  // A new default photo gets its small version once the write is visible.
+  if (typeof input.fields.imageURL === 'string') services.files?.thumbnails.request(input.id, input.fields.imageURL);
+  return written;
 }
 
 async function keepMatchSummaries(

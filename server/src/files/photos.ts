@@ -1,0 +1,48 @@
+import sharp, { type Metadata } from 'sharp';
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const MAX_SIDE = 8000;
+
+export class PhotoError extends Error {
+  constructor(
+    readonly status: 400 | 413 | 415,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Checks that the bytes are one whole JPEG of a sane size, turns it upright and writes it again without
+ * any metadata: a phone photo carries the place it was taken, and a biodata must not.
+ */
+export async function cleanJpeg(bytes: Buffer): Promise<{ bytes: Buffer; width: number; height: number }> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE }).metadata();
+  } catch {
+    throw new PhotoError(400, 'This photo could not be read. Please choose another one.');
+  }
+  if (meta.format !== 'jpeg') throw new PhotoError(415, 'Only JPEG photos can be uploaded.');
+  if (!meta.width || !meta.height || meta.width > MAX_SIDE || meta.height > MAX_SIDE) {
+    throw new PhotoError(413, `The photo is too large: at most ${MAX_SIDE} by ${MAX_SIDE} pixels.`);
+  }
+  try {
+    const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE })
+      .rotate()
+      .jpeg({ quality: 88, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.height };
+  } catch {
+    throw new PhotoError(400, 'This photo could not be read. Please choose another one.');
+  }
+}
+
+/** A small square around what draws the eye, for cards and lists. */
+export async function thumbnailOf(bytes: Buffer, side = 320): Promise<Buffer> {
+  return sharp(bytes, { failOn: 'truncated' })
+    .rotate()
+    .resize(side, side, { fit: 'cover', position: sharp.strategy.attention })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
+}

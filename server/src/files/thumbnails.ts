@@ -1,0 +1,67 @@
+import type { Db } from '../db/connection.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import type { EventBus } from '../live/event-bus.ts';
+import type { Logger } from '../logger.ts';
+import { profileTopic } from '../profiles/profiles.service.ts';
+import type { FileStore } from './file-store.ts';
+import { downloadUrl, storePathOf } from './files.routes.ts';
+import { thumbnailOf } from './photos.ts';
+
+/**
+ * Makes the small version of a biodata's default photo after the write that set the photo has
+ * committed, and writes its address only if the photo is still the same one by then.
+ */
+export class Thumbnails {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly deps: { db: Db; bus: EventBus; log: Logger; publicUrl: () => string },
+    private readonly store: FileStore,
+  ) {}
+
+  request(profileId: string, imageURL: string): void {
+    const job = this.make(profileId, imageURL)
+      .catch((err: unknown) => this.deps.log.warn({ err, profileId }, 'thumbnail failed'))
+      .finally(() => this.inFlight.delete(job));
+    this.inFlight.add(job);
+  }
+
+  /** For tests and benchmarks: resolves when every thumbnail asked for so far is done. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size) await Promise.all([...this.inFlight]);
+  }
+
+  private async make(profileId: string, imageURL: string): Promise<void> {
+    const source = storePathOf(this.deps.publicUrl(), imageURL);
+    if (!source?.startsWith('profiles/') || !source.endsWith('.jpg')) return;
+    const bytes = await this.store.read(source);
+    if (!bytes) return;
+    const thumbPath = source.replace(/\.jpg$/, '-thumb.jpg');
+    await this.store.put(thumbPath, await thumbnailOf(bytes));
+    const thumbURL = downloadUrl(this.deps.publicUrl(), thumbPath);
+    await writeTransaction(this.deps.db, this.deps.bus, async (trx, changed) => {
+      const result = await trx
+        .updateTable('profiles')
+        .set({ thumbImageUrl: thumbURL })
+        .where('id', '=', profileId)
+        .where('imageUrl', '=', imageURL)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) changed(profileTopic(profileId));
+    });
+  }
+}
+
+/** Deletes the files that deleted records left behind, then forgets them. */
+export async function processFileDeletions(db: Db, store: FileStore, log: Logger): Promise<number> {
+  const queued = await db.selectFrom('fileDeletions').select('path').limit(1000).execute();
+  for (const { path } of queued) {
+    try {
+      await store.remove(path);
+    } catch (err) {
+      log.warn({ err, path }, 'a queued file could not be deleted');
+      continue;
+    }
+    await db.deleteFrom('fileDeletions').where('path', '=', path).execute();
+  }
+  return queued.length;
+}
