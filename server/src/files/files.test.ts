@@ -1,0 +1,242 @@
+import type { Profile } from '@sorvani/common/records';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { RunningServer } from '../server.ts';
+import { follow } from '../testing/follow.ts';
+import { profileFields } from '../testing/profile-fixture.ts';
+import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { startTestServer } from '../testing/test-server.ts';
+
+let d: TestDatabase;
+let server: RunningServer;
+let owner: SignedInPerson;
+let other: SignedInPerson;
+let admin: SignedInPerson;
+let photo: Buffer;
+
+/** A phone photo as phones make them: sideways pixels, an orientation tag, and where it was taken. */
+async function phonePhoto(width = 600, height = 400) {
+  return sharp({ create: { width, height, channels: 3, background: '#c9956b' } })
+    .composite([
+      {
+        input: Buffer.from(
+          `<svg width="${width}" height="${height}"><circle cx="${width * 0.7}" cy="${height / 2}" r="${height / 4}" fill="#5a2a1a"/></svg>`,
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .withExif({
+      IFD0: { Make: 'TestPhone', Model: 'Camera', Copyright: 'someone' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '18/1 31/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '73/1 51/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+beforeAll(async () => {
+  d = await createTestDatabase(inject('clusterUrl'));
+  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
+  owner = await signInAs(server.url, 'owner@example.com', 'Owner');
+  other = await signInAs(server.url, 'other@example.com', 'Other');
+  admin = await signInAs(server.url, 'admin@example.com', 'Admin');
+  for (const p of [owner, other, admin]) await p.client.api.accounts.saveUserDetails.mutate();
+  photo = await phonePhoto();
+});
+afterAll(async () => {
+  await Promise.all([owner, other, admin].map((p) => p?.client.close()));
+  await server?.stop();
+  await d?.drop();
+});
+
+const upload = (kind: string, body: Buffer | string, opts: { cookie?: string; type?: string } = {}) =>
+  fetch(`${server.url}/files/${kind}`, {
+    method: 'POST',
+    headers: { 'content-type': opts.type ?? 'image/jpeg', ...(opts.cookie ? { cookie: opts.cookie } : {}) },
+    body,
+  });
+
+async function storedFiles(): Promise<string[]> {
+  const out: string[] = [];
+  for await (const f of server.services.files.store.list('profiles')) out.push(f);
+  for await (const f of server.services.files.store.list('aadharcards')) out.push(f);
+  return out;
+}
+
+describe('uploads', () => {
+  it('stores a JPEG upright, without EXIF or GPS, under the uploader, and serves it with long-lived caching', async () => {
+    const res = await upload('profiles', photo, { cookie: owner.cookie });
+    expect(res.status).toBe(201);
+    const { path, downloadURL } = (await res.json()) as { path: string; downloadURL: string };
+    expect(path).toMatch(new RegExp(`^profiles/${owner.uid}/\\d+-[A-Za-z0-9_-]{12}\\.jpg$`));
+    expect(downloadURL).toBe(`${server.url}/files/${path}`);
+    const download = await fetch(downloadURL);
+    expect(download.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = download.headers.get('etag')!;
+    const stored = Buffer.from(await download.arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 400, height: 600 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('TestPhone'))).toBe(false);
+    expect((await fetch(downloadURL, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it('keeps two uploads made in the same millisecond apart', async () => {
+    const realNow = Date.now;
+    Date.now = () => 1_800_000_000_000;
+    try {
+      const [a, b] = await Promise.all([
+        upload('profiles', photo, { cookie: owner.cookie }),
+        upload('profiles', photo, { cookie: owner.cookie }),
+      ]);
+      const paths = await Promise.all([a.json(), b.json()]).then((r) => r.map((x) => (x as { path: string }).path));
+      expect(paths[0]).not.toBe(paths[1]);
+      for (const p of paths) expect(await server.services.files.store.read(p)).toBeDefined();
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it.each([
+    [
+      'a PNG sent as a JPEG',
+      async () =>
+        sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      {},
+      415,
+    ],
+    [
+      'a PNG sent as a PNG',
+      async () =>
+        sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      { type: 'image/png' },
+      415,
+    ],
+    ['a truncated JPEG', async () => photo.subarray(0, Math.floor(photo.length / 2)), {}, 400],
+    ['bytes that are no picture', async () => Buffer.from('hello, not a photo'), {}, 400],
+    ['a body over 15 MB', async () => Buffer.alloc(15 * 1024 * 1024 + 10, 1), {}, 413],
+    ['an unknown kind', async () => photo, { kind: 'passports' }, 404],
+    ['a signed-out request', async () => photo, { signedOut: true }, 401],
+  ] as const)('refuses %s and stores nothing', async (_what, body, opts, status) => {
+    const before = await storedFiles();
+    const o = opts as { type?: string; kind?: string; signedOut?: boolean };
+    const res = await upload(o.kind ?? 'profiles', await body(), {
+      cookie: o.signedOut ? undefined : owner.cookie,
+      type: o.type,
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toBeTruthy();
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('refuses an image larger than 8000 pixels on a side', async () => {
+    const huge = await sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
+    expect((await upload('profiles', huge, { cookie: owner.cookie })).status).toBe(413);
+  });
+});
+
+describe('identity cards', () => {
+  it.each([
+    ['their owner', () => owner.cookie, 200],
+    ['an administrator', () => admin.cookie, 200],
+    ['another person', () => other.cookie, 403],
+    ['a visitor', () => undefined, 403],
+  ])('are shown to %s: %i', async (_who, cookie, status) => {
+    const up = await upload('aadharcards', photo, { cookie: owner.cookie });
+    const { downloadURL } = (await up.json()) as { downloadURL: string };
+    const c = cookie();
+    const res = await fetch(downloadURL, { headers: c ? { cookie: c } : {} });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.headers.get('cache-control')).toBe('private, no-store');
+  });
+});
+
+describe('image delivery', () => {
+  let source: string;
+  beforeAll(async () => {
+    source = ((await (await upload('profiles', photo, { cookie: owner.cookie })).json()) as { downloadURL: string })
+      .downloadURL;
+  });
+  const deliver = (params: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/img?${new URLSearchParams(params)}`, { headers });
+  const slideParams = () => ({
+    src: source,
+    fill: '800x1120',
+    gravity: 'faces',
+    width: '500',
+    quality: 'auto',
+    dpr: 'auto',
+    progressive: '1',
+  });
+
+  it.each([
+    ['image/avif,image/webp,*/*', 'avif'],
+    ['image/webp,*/*', 'webp'],
+    ['*/*', 'jpeg'],
+  ])('fills the box and scales it, as %s asks: %s', async (accept, format) => {
+    const res = await deliver(slideParams(), { accept });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(`image/${format}`);
+    expect(res.headers.get('vary')).toMatch(/Accept/);
+    expect(res.headers.get('cache-control')).toMatch(/max-age=31536000/);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([500, 700]);
+  });
+
+  it.each([
+    ['2', [1000, 1400]],
+    ['5', [1500, 2100]],
+    ['', [500, 700]],
+  ])('renders for the density the browser hints (%s), capped at 3', async (hint, size) => {
+    const res = await deliver(slideParams(), hint ? { 'sec-ch-dpr': hint } : {});
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
+  });
+
+  it('answers a repeated request with the same bytes from its cache', async () => {
+    const a = Buffer.from(await (await deliver({ src: source, width: '120' })).arrayBuffer());
+    const b = Buffer.from(await (await deliver({ src: source, width: '120' })).arrayBuffer());
+    expect(b.equals(a)).toBe(true);
+  });
+
+  it.each([
+    ['an address elsewhere', { src: 'https://elsewhere.example/a.jpg' }],
+    ['an identity card', { src: `${server?.url ?? ''}/files/aadharcards/x/y.jpg` }],
+    ['an unknown parameter', { src: '/files/profiles/x.jpg', colour: 'red' }],
+    ['a bad size', { src: '/files/profiles/x.jpg', fill: 'big' }],
+  ])('refuses %s', async (_what, params) => {
+    const p = { ...params } as Record<string, string>;
+    if (p['src']?.startsWith('/files/aadharcards')) p['src'] = `${server.url}${p['src']}`;
+    expect((await deliver(p)).status).toBe(400);
+  });
+});
+
+describe('thumbnails', () => {
+  it('appear on the live biodata after its default photo is saved, and follow a new photo', async () => {
+    const first = (
+      (await (await upload('profiles', photo, { cookie: owner.cookie })).json()) as { downloadURL: string }
+    ).downloadURL;
+    const { id } = await owner.client.api.profiles.add.mutate(profileFields({ imageURL: first }));
+    const live = follow<Profile | null>((h) => owner.client.api.profiles.get.subscribe({ id }, h));
+    const withThumb = await live.until((v) => !!v?.thumbImageURL);
+    const thumb = await fetch(withThumb!.thumbImageURL!);
+    expect(await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).toMatchObject({ width: 320, height: 320 });
+
+    const second = (
+      (await (await upload('profiles', await phonePhoto(300, 500), { cookie: owner.cookie })).json()) as {
+        downloadURL: string;
+      }
+    ).downloadURL;
+    await owner.client.api.profiles.update.mutate({ id, fields: { imageURL: second } });
+    const renewed = await live.until((v) => !!v?.thumbImageURL && v.thumbImageURL !== withThumb!.thumbImageURL);
+    expect(renewed!.thumbImageURL).toContain(second.split('/').pop()!.replace('.jpg', ''));
+    live.stop();
+  });
+});
