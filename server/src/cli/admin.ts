@@ -7,6 +7,8 @@ import { findPublished } from '../published/published.repository.ts';
 import { publish, publishedPathSchema } from '../published/published.service.ts';
 import { changeAdmin } from '../accounts/admin-rights.ts';
 import { seedDemoBiodatas } from '../demo/demo-data.ts';
+import { DiskFileStore } from '../files/file-store.ts';
+import { sweepUnreferencedFiles } from '../files/file-sweep.ts';
 import { openAdminDatabase } from './admin-database.ts';
 
 const usage = `Usage: npm run admin -- <command>
@@ -16,6 +18,8 @@ Commands:
                                        versionInfo, filterCities (a file's path, or the JSON itself)
   seed --biodatas N [--seed S]         add N demo biodatas under demo accounts (same S, same data)
   show <path>                          print what is published under a path
+  sweep-files [--apply]                list stored files no record points to (older than a day);
+                                       with --apply, delete them
   grant-admin <email>                  make the account with this e-mail an administrator
   revoke-admin <email>                 take administrator rights away again
   help                                 this text
@@ -67,6 +71,18 @@ async function main(argv: string[]): Promise<number> {
         if (!Number.isInteger(seed)) throw new UsageError('--seed needs a whole number');
         await seedDemoBiodatas(database.db, bus, count, seed);
         console.log(`Added ${count} demo biodatas (seed ${seed}).`);
+        return 0;
+      }
+      case 'sweep-files': {
+        const store = new DiskFileStore(resolvePath(config.dataDir, 'files'));
+        const apply = args.includes('--apply');
+        const { unreferenced, deleted } = await sweepUnreferencedFiles(database.db, store, config.publicUrl, { apply });
+        for (const file of unreferenced) console.log(`${apply ? 'deleted' : 'unreferenced'}  ${file}`);
+        console.log(
+          apply
+            ? `Deleted ${deleted} unreferenced files.`
+            : `${unreferenced.length} unreferenced files; run with --apply to delete them.`,
+        );
         return 0;
       }
       case 'grant-admin':

@@ -1,0 +1,52 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import type { FileStore } from './file-store.ts';
+import { storePathOf } from './files.routes.ts';
+
+/** Uploads younger than this may still be on their way into a record (the wizard saves after uploading). */
+const GRACE_MS = 24 * 3_600_000;
+
+/**
+ * Stored files that no record points to: photos of biodatas, their thumbnails, identity cards. Dry by
+ * default; with `apply` they are deleted.
+ */
+export async function sweepUnreferencedFiles(
+  db: Db,
+  store: FileStore,
+  publicUrl: string,
+  opts: { apply: boolean; now?: number },
+): Promise<{ unreferenced: string[]; deleted: number }> {
+  const referenced = new Set<string>();
+  const add = (address: unknown) => {
+    if (typeof address !== 'string') return;
+    const p = storePathOf(publicUrl, address);
+    if (p) referenced.add(p);
+  };
+  const { rows } = await sql<{ address: string }>`
+    SELECT image_url AS address FROM profiles
+    UNION ALL SELECT thumb_image_url FROM profiles WHERE thumb_image_url IS NOT NULL
+    UNION ALL SELECT jsonb_array_elements_text(additional_images) FROM profiles WHERE jsonb_typeof(additional_images) = 'array'
+    UNION ALL SELECT aadhar_card_url FROM users WHERE aadhar_card_url IS NOT NULL
+  `.execute(db);
+  for (const r of rows) add(r.address);
+
+  const now = opts.now ?? Date.now();
+  const unreferenced: string[] = [];
+  for (const kind of ['profiles', 'aadharcards']) {
+    for await (const file of store.list(kind)) {
+      if (referenced.has(file)) continue;
+      const info = await store.stream(file);
+      info?.stream.destroy();
+      if (!info || now - info.info.modified.getTime() < GRACE_MS) continue;
+      unreferenced.push(file);
+    }
+  }
+  let deleted = 0;
+  if (opts.apply) {
+    for (const file of unreferenced) {
+      await store.remove(file);
+      deleted++;
+    }
+  }
+  return { unreferenced, deleted };
+}
