@@ -1,6 +1,7 @@
 import { startTestCluster } from '@sorvani/server/testing';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
+import { benchFiles } from './files.ts';
 import { benchListingQueries } from './listing-queries.ts';
 
 // Figures only: nothing here passes or fails on time.
@@ -20,6 +21,8 @@ try {
   console.log(await benchAuthenticatedConnects(cluster.url));
   console.log();
   console.log(await benchListingQueries(cluster.url));
+  console.log();
+  console.log(await benchFiles(cluster.url));
 } finally {
   await cluster.stop();
 }

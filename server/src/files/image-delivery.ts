@@ -64,9 +64,9 @@ export async function transform(
     img = img.resize({ width, withoutEnlargement: true });
   }
   const quality = q.quality === 'auto' || q.quality === undefined ? AUTO_QUALITY[format] : q.quality;
-  if (format === 'avif') img = img.avif({ quality, effort: 2 });
+  if (format === 'avif') img = img.avif({ quality, effort: 1 });
   else if (format === 'webp') img = img.webp({ quality });
-  else img = img.jpeg({ quality, progressive: q.progressive === '1', mozjpeg: true });
+  else img = img.jpeg({ quality, progressive: q.progressive === '1' });
   return img.toBuffer();
 }
 
@@ -76,17 +76,43 @@ export async function transform(
  */
 export class DeliveryCache {
   private readonly running = new Map<string, Promise<Buffer>>();
+  /** The most asked-for results stay in memory too: a listing asks for the same few dozen photos. */
+  private readonly hot = new Map<string, Buffer>();
+  private hotBytes = 0;
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly hotLimit = 64 * 1024 * 1024,
+  ) {}
+
+  private remember(key: string, bytes: Buffer): void {
+    if (bytes.length > this.hotLimit / 8) return;
+    this.hot.set(key, bytes);
+    this.hotBytes += bytes.length;
+    for (const [k, b] of this.hot) {
+      if (this.hotBytes <= this.hotLimit) break;
+      this.hot.delete(k);
+      this.hotBytes -= b.length;
+    }
+  }
 
   keyOf(parts: unknown[]): string {
     return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
   }
 
   async get(key: string, ext: string, make: () => Promise<Buffer>): Promise<{ bytes: Buffer; fresh: boolean }> {
+    const inMemory = this.hot.get(key);
+    if (inMemory) {
+      // Re-inserting keeps the map in least-recently-used order.
+      this.hot.delete(key);
+      this.hot.set(key, inMemory);
+      return { bytes: inMemory, fresh: false };
+    }
     const file = path.join(this.dir, key.slice(0, 2), `${key}.${ext}`);
     try {
-      return { bytes: await readFile(file), fresh: false };
+      const bytes = await readFile(file);
+      this.remember(key, bytes);
+      return { bytes, fresh: false };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
@@ -98,6 +124,7 @@ export class DeliveryCache {
         const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
         await writeFile(temporary, bytes);
         await rename(temporary, file);
+        this.remember(key, bytes);
         return bytes;
       })().finally(() => this.running.delete(key));
       this.running.set(key, pending);

@@ -2,6 +2,11 @@ import sharp, { type Metadata } from 'sharp';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const MAX_SIDE = 8000;
+/**
+ * Stored photos are at most this big on their longer side: more than any phone screen shows, a fraction
+ * of a 12-megapixel original to keep, and quick to crop and scale for delivery.
+ */
+export const STORED_SIDE = 2560;
 
 export class PhotoError extends Error {
   constructor(
@@ -30,7 +35,8 @@ export async function cleanJpeg(bytes: Buffer): Promise<{ bytes: Buffer; width: 
   try {
     const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE })
       .rotate()
-      .jpeg({ quality: 88, mozjpeg: true })
+      .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 86 })
       .toBuffer({ resolveWithObject: true });
     return { bytes: data, width: info.width, height: info.height };
   } catch {
@@ -43,6 +49,6 @@ export async function thumbnailOf(bytes: Buffer, side = 320): Promise<Buffer> {
   return sharp(bytes, { failOn: 'truncated' })
     .rotate()
     .resize(side, side, { fit: 'cover', position: sharp.strategy.attention })
-    .jpeg({ quality: 80, mozjpeg: true })
+    .jpeg({ quality: 80 })
     .toBuffer();
 }
