@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 export type Gender = 'female' | 'male';
 export const GENDERS = ['female', 'male'] as const;
 
@@ -89,24 +87,7 @@ export interface FilterResult {
 
 export const PAGE_SIZE = 35;
 
-const textList = z.array(z.string().min(1).max(200)).max(800).nullable();
-
-/** The listing's filter payload, in its plain JSON form (dates as ISO-8601 texts). */
-export const filterPayloadSchema = z
-  .object({
-    gender: z.enum(GENDERS),
-    isVerified: z.boolean().optional(),
-    maritalStatuses: textList.optional(),
-    occupationTypes: textList.optional(),
-    qualificationTypes: textList.optional(),
-    cities: textList.optional(),
-    ageLimits: z.object({ maxDate: z.iso.datetime(), minDate: z.iso.datetime() }).optional(),
-    query: z.string().max(200).optional(),
-    lastDocID: z.string().max(64).optional(),
-  })
-  .strict();
-
-export type FilterPayload = z.infer<typeof filterPayloadSchema>;
+export type { FilterPayload } from './filter-payload-schema.ts';
 
 /** One side of a pair in a match record, as the matches tab reads it. */
 export interface MatchSide {

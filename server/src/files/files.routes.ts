@@ -1,3 +1,5 @@
+// Adds request.cookies to Fastify's types wherever this file is type-checked (the app follows the router's types).
+import type {} from '@fastify/cookie';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findUserIsAdmin } from '../accounts/accounts.repository.ts';

@@ -1,4 +1,6 @@
-import { filterPayloadSchema } from '@sorvani/common/records';
+// Adds request.cookies to Fastify's types wherever this file is type-checked (the app follows the router's types).
+import type {} from '@fastify/cookie';
+import { filterPayloadSchema } from '@sorvani/common/filter-payload';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { deleteAccount } from '../accounts/account-deletion.ts';

@@ -1,4 +1,4 @@
-import { filterPayloadSchema } from '@sorvani/common/records';
+import { filterPayloadSchema } from '@sorvani/common/filter-payload';
 import { describe, expect, it } from 'vitest';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 
