@@ -2,8 +2,16 @@
 
 export * from '@sorvani/common';
 
-// Types only: the records module also builds the server's payload schema at load time, and importing
-// any value from it would put the whole validation library into the app's bundle.
+export {
+  derivedVerifiedMark,
+  effectiveRelatives,
+  GENDERS,
+  hasExpectations,
+  likeKey,
+  otherGender,
+  PAGE_SIZE,
+  parseLikeKey,
+} from '@sorvani/common/records';
 export type {
   CreatedBy,
   Expectations,
