@@ -3,7 +3,11 @@ export interface Deployment {
   production: boolean;
   links: { playStore: string; instagram: string };
   supportChat: { websiteID: string };
-  imageDelivery: { cloud_name: string };
+  /**
+   * Where photos are delivered cropped and scaled, e.g. "https://img.example.org/img"; empty means the
+   * server's own "/img" (under `backendUrl`).
+   */
+  imageDelivery: { url: string };
   /** The server's origin, e.g. "https://api.example.org"; empty means the origin the app was loaded from. */
   backendUrl: string;
 }

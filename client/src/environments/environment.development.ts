@@ -8,6 +8,6 @@ export const environment: Deployment = {
     instagram: 'https://www.instagram.com/example.sorvani.lagnora/',
   },
   supportChat: { websiteID: '00000000-0000-0000-0000-000000000000' },
-  imageDelivery: { cloud_name: 'example-cloud' },
+  imageDelivery: { url: '' },
   backendUrl: '',
 };

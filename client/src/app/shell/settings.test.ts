@@ -21,8 +21,11 @@ describe('settings', () => {
     for (const link of [settings.links.playStore, settings.links.instagram]) {
       expect(new URL(link).protocol).toBe('https:');
     }
-    expect(settings.imageDelivery.cloud_name).not.toBe('');
     // Empty means the app's own origin; anything else must be an absolute address.
     if (settings.backend.url !== '') expect(() => new URL(settings.backend.url)).not.toThrow();
+    // A path on this origin (not "//host") or an absolute address: a bare "img" would follow the page's route.
+    const delivery = settings.imageDelivery.url;
+    if (delivery.startsWith('/')) expect(delivery).toMatch(/^\/[^/]/);
+    else expect(() => new URL(delivery)).not.toThrow();
   });
 });

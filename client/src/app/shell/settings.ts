@@ -16,7 +16,7 @@ export const settings = {
   links: { playStore: environment.links.playStore, instagram: environment.links.instagram },
   supportChat: { websiteID: environment.supportChat.websiteID },
   backend: { url: environment.backendUrl },
-  imageDelivery: { cloud_name: environment.imageDelivery.cloud_name },
+  imageDelivery: { url: environment.imageDelivery.url || `${environment.backendUrl}/img` },
 } as const satisfies Settings;
 
 export interface Settings {
@@ -29,5 +29,6 @@ export interface Settings {
   readonly links: { readonly playStore: string; readonly instagram: string };
   readonly supportChat: { readonly websiteID: string };
   readonly backend: { readonly url: string };
-  readonly imageDelivery: { readonly cloud_name: string };
+  /** `url`: the delivery endpoint, "/img" on the app's own origin unless the deployment says otherwise. */
+  readonly imageDelivery: { readonly url: string };
 }
