@@ -130,7 +130,9 @@ describe('uploads', () => {
       type: o.type,
     });
     expect(res.status).toBe(status);
-    expect(((await res.json()) as { message: string }).message).toBeTruthy();
+    const { message } = (await res.json()) as { message: string };
+    expect(message).toBeTruthy();
+    if (status === 415) expect(message).toBe('Only JPEG photos can be uploaded.');
     expect(await storedFiles()).toEqual(before);
   });
 
