@@ -37,8 +37,21 @@ export function storePathOf(publicUrl: string, address: string): string | undefi
 export async function registerFileRoutes(app: FastifyInstance, services: Services, files: FileServices): Promise<void> {
   const { config, db, log } = services;
 
-  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
-    done(null, body),
+  // Every common picture type is read, so that a PNG gets our own explanation rather than a bare 415.
+  app.addContentTypeParser(
+    [
+      'image/jpeg',
+      'image/png',
+      'image/webp',
+      'image/gif',
+      'image/heic',
+      'image/heif',
+      'image/avif',
+      'image/bmp',
+      'image/tiff',
+    ],
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+    (_req, body, done) => done(null, body),
   );
 
   const caller = async (request: FastifyRequest) => resolveSession(db, request.cookies[SESSION_COOKIE]);
