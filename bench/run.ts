@@ -1,4 +1,5 @@
 import { startTestCluster } from '@sorvani/server/testing';
+import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchFiles } from './files.ts';
@@ -23,6 +24,8 @@ try {
   console.log(await benchListingQueries(cluster.url));
   console.log();
   console.log(await benchFiles(cluster.url));
+  console.log();
+  console.log(await benchAppLoad(cluster.url));
 } finally {
   await cluster.stop();
 }
