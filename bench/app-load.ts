@@ -72,7 +72,8 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
           .or(page.locator('ion-app ion-router-outlet > *').first())
           .waitFor({ state: 'visible', timeout: 60_000 });
         // Interactive: the page's main thread answers.
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        // A string, run in the page: this file is checked without the browser's types.
+        await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
         list.push(performance.now() - started);
         void label;
       }
