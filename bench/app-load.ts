@@ -2,8 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium.ts';
+import { launchChromium } from '../e2e/support/chromium.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
 const dist = path.resolve(import.meta.dirname, '../client/dist/browser');
@@ -32,18 +31,7 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
   const transfer = await initialTransfer();
   const database = await createTestDatabase(clusterUrl);
   const server = await startTestServer({ databaseUrl: database.url, env: { NODE_ENV: 'production' } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchChromium();
   const cold: number[] = [];
   const warm: number[] = [];
   try {

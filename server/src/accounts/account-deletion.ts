@@ -1,21 +1,10 @@
 import { writeTransaction } from '../db/write-transaction.ts';
+import { storePathOf } from '../files/files.routes.ts';
 import { processFileDeletions } from '../files/thumbnails.ts';
 import { blocksTopic, filterPreferencesTopic, likesTopic } from '../interest/interest.service.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../profiles/profiles.service.ts';
 import type { Services } from '../services.ts';
 import { preferencesTopic, userTopic } from './accounts.service.ts';
-
-/** The path of one of our own stored files, from its download address; other addresses are not ours to delete. */
-function ownFilePath(publicUrl: string, address: unknown): string | undefined {
-  if (typeof address !== 'string') return undefined;
-  try {
-    const u = new URL(address, publicUrl);
-    if (u.origin !== new URL(publicUrl).origin || !u.pathname.startsWith('/files/')) return undefined;
-    return decodeURIComponent(u.pathname.slice('/files/'.length));
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Removes an account and everything it owns, in one transaction: the account record, identities,
@@ -44,7 +33,7 @@ export async function deleteAccount(
 
     const files = new Set<string>();
     const addFile = (a: unknown) => {
-      const path = ownFilePath(services.config.publicUrl, a);
+      const path = typeof a === 'string' ? storePathOf(services.config.publicUrl, a) : undefined;
       if (path) files.add(path);
     };
     addFile(user?.aadharCardUrl);

@@ -1,26 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { UserPreferencesTable, UsersTable } from '../db/schema.ts';
 
-/** The account record as the app knows it; absent fields are left out, never sent as null. */
-export interface UserRecord {
-  uid: string;
-  email?: string;
-  photoURL?: string;
-  displayName?: string;
-  lastSignedInOn?: Date;
-  token?: string;
-  mobileNumber?: string;
-  aadharCardURL?: string;
-  status?: 'pending' | 'approved' | 'rejected';
-  rejectionReason?: string;
-  defaultProfiles?: { male?: string; female?: string };
-  isAdmin?: boolean;
-}
+import type { User, UserPreferences } from '@sorvani/common/records';
 
-export interface UserPreferences {
-  newMessages?: boolean;
-  newInvitations?: boolean;
-}
+export type { UserPreferences };
+/** The account record as the app knows it; absent fields are left out, never sent as null. */
+export type UserRecord = User;
 
 /** Record fields whose column is named otherwise. */
 export const USER_COLUMN_OF = { photoURL: 'photoUrl', aadharCardURL: 'aadharCardUrl' } as const;
