@@ -7,6 +7,7 @@ import { registerAppFiles } from './http/app-files.ts';
 import { registerFunctions } from './http/functions.routes.ts';
 import { registerLiveEndpoint } from './http/live-endpoint.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
+import { registerPushRoutes } from './push/push.routes.ts';
 import type { Services } from './services.ts';
 
 export async function buildApp(services: Services): Promise<FastifyInstance> {
@@ -47,6 +48,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   registerDemoRoutes(app);
   await registerFileRoutes(app, services, services.files);
   await registerLiveEndpoint(app, services);
+  registerPushRoutes(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;
 }

@@ -1,3 +1,4 @@
+import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -41,5 +42,61 @@ describe('settings', () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).message).toContain(name);
+  });
+});
+
+describe('web push settings', () => {
+  const pair = webpush.generateVAPIDKeys();
+  const other = webpush.generateVAPIDKeys();
+
+  function problemOf(env: Record<string, string>): string {
+    try {
+      loadConfig(env);
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      return (err as ConfigError).message;
+    }
+    throw new Error('the settings were accepted');
+  }
+
+  it('leave the key pair to the server, and name support at the public address as the contact', () => {
+    expect(loadConfig({}).push).toEqual({
+      vapid: undefined,
+      subject: 'mailto:support@127.0.0.1',
+      loopbackEndpoints: false,
+    });
+    expect(loadConfig({ PUBLIC_URL: 'https://lagnora.example' }).push.subject).toBe('mailto:support@lagnora.example');
+  });
+
+  it('take a matching key pair, a contact and loopback push services as given', () => {
+    const push = loadConfig({
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: pair.privateKey,
+      VAPID_SUBJECT: 'https://lagnora.example/contact',
+      PUSH_LOOPBACK_ENDPOINTS: 'on',
+    }).push;
+    expect(push).toEqual({ vapid: pair, subject: 'https://lagnora.example/contact', loopbackEndpoints: true });
+  });
+
+  it.each([
+    ['only a public key', { VAPID_PUBLIC_KEY: pair.publicKey }, 'set both or neither'],
+    ['only a private key', { VAPID_PRIVATE_KEY: pair.privateKey }, 'set both or neither'],
+    [
+      "another pair's public key",
+      { VAPID_PUBLIC_KEY: other.publicKey, VAPID_PRIVATE_KEY: pair.privateKey },
+      'not the one of this private key',
+    ],
+    ['a short public key', { VAPID_PUBLIC_KEY: 'AAAA', VAPID_PRIVATE_KEY: pair.privateKey }, 'VAPID_PUBLIC_KEY'],
+    ['a subject that is no address', { VAPID_SUBJECT: 'support team' }, 'VAPID_SUBJECT'],
+    ['an http subject', { VAPID_SUBJECT: 'http://lagnora.example' }, 'VAPID_SUBJECT'],
+  ])('refuse %s', (_what, env, message) => {
+    expect(problemOf(env)).toContain(message);
+  });
+
+  it('never repeat a private key in the message about it', () => {
+    const typo = `${pair.privateKey}x!`;
+    const message = problemOf({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: typo });
+    expect(message).toContain('VAPID_PRIVATE_KEY');
+    expect(message).not.toContain(pair.privateKey);
   });
 });

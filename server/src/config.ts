@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -14,6 +15,13 @@ const emailList = z
       .filter(Boolean),
   )
   .pipe(z.array(z.email()));
+
+/** A key of the length P-256 needs, in the URL-safe base64 that browsers and push services use. */
+const base64urlKey = (bytes: number, what: string) =>
+  z
+    .string()
+    .regex(/^[A-Za-z0-9_-]+$/, `${what} must be URL-safe base64`)
+    .refine((v) => Buffer.from(v, 'base64url').length === bytes, `${what} must be ${bytes} bytes`);
 
 const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
@@ -48,7 +56,17 @@ const settingsSchema = z.object({
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
+  VAPID_PUBLIC_KEY: base64urlKey(65, 'a P-256 public key').optional(),
+  VAPID_PRIVATE_KEY: base64urlKey(32, 'a P-256 private key').optional(),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/, 'must be a mailto: or https: address')
+    .optional(),
+  PUSH_LOOPBACK_ENDPOINTS: flag.optional(),
 });
+
+/** Their values never appear in an error message: a typo in a secret must not print the secret. */
+const SECRET_SETTINGS = new Set(['GOOGLE_CLIENT_SECRET', 'SMS_GATEWAY_TOKEN', 'VAPID_PRIVATE_KEY', 'DATABASE_URL']);
 
 export interface Config {
   nodeEnv: 'development' | 'production' | 'test';
@@ -77,6 +95,14 @@ export interface Config {
   sms: { url: string; token: string | undefined } | undefined;
   /** Seed demo biodatas and published data into an empty database at start. */
   demoData: boolean;
+  push: {
+    /** From the settings; when unset, the server keeps a generated pair in DATA_DIR/vapid.json. */
+    vapid: { publicKey: string; privateKey: string } | undefined;
+    /** Who push services may contact about our sending: a mailto: or https: address. */
+    subject: string;
+    /** Push-service addresses on this machine (plain http allowed): for tests and local emulators only. */
+    loopbackEndpoints: boolean;
+  };
 }
 
 export class ConfigError extends Error {
@@ -95,11 +121,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (parsed.success && Boolean(parsed.data.GOOGLE_CLIENT_ID) !== Boolean(parsed.data.GOOGLE_CLIENT_SECRET)) {
     throw new ConfigError(['GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET: set both or neither']);
   }
+  if (parsed.success && Boolean(parsed.data.VAPID_PUBLIC_KEY) !== Boolean(parsed.data.VAPID_PRIVATE_KEY)) {
+    throw new ConfigError(['VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither']);
+  }
+  if (
+    parsed.success &&
+    parsed.data.VAPID_PUBLIC_KEY &&
+    parsed.data.VAPID_PRIVATE_KEY &&
+    !vapidPairMatches(parsed.data.VAPID_PUBLIC_KEY, parsed.data.VAPID_PRIVATE_KEY)
+  ) {
+    // Push services would refuse every message signed with a key the subscriptions were not made for.
+    throw new ConfigError([
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: the public key is not the one of this private key',
+    ]);
+  }
   if (!parsed.success) {
     throw new ConfigError(
       parsed.error.issues.map((issue) => {
         const name = String(issue.path[0] ?? 'settings');
-        return `${name}: ${issue.message}${name in present ? ` (got "${present[name]}")` : ''}`;
+        const shown = name in present && !SECRET_SETTINGS.has(name);
+        return `${name}: ${issue.message}${shown ? ` (got "${present[name]}")` : ''}`;
       }),
     );
   }
@@ -133,5 +174,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
+    push: {
+      vapid:
+        s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY
+          ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY }
+          : undefined,
+      subject: s.VAPID_SUBJECT ?? `mailto:support@${new URL(s.PUBLIC_URL ?? `http://${displayHost}`).hostname}`,
+      loopbackEndpoints: s.PUSH_LOOPBACK_ENDPOINTS ?? false,
+    },
   };
+}
+
+function vapidPairMatches(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url'));
+  } catch {
+    return false;
+  }
 }

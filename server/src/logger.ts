@@ -14,6 +14,8 @@ const redactPaths = [
   '*.code',
   'connectionString',
   '*.connectionString',
+  'privateKey',
+  '*.privateKey',
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',

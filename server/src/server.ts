@@ -15,6 +15,8 @@ import path from 'node:path';
 import { DiskFileStore } from './files/file-store.ts';
 import { DeliveryCache } from './files/image-delivery.ts';
 import { Thumbnails } from './files/thumbnails.ts';
+import { DroppingNativePushSender, PushSender, type NativePushSender } from './push/push-sender.ts';
+import { resolveVapidKeys } from './push/vapid-keys.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -25,10 +27,17 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Parts a deployment or a test plugs in instead of the defaults. */
+export interface ServerParts {
+  /** Delivers tokens of the phones' own push systems; by default such messages are dropped. */
+  nativePush?: NativePushSender;
+}
+
 /** Database, migrations, live bus and HTTP server, in that order; stop() undoes them in reverse. */
 export async function startServer(
   settings: Config,
   log: Logger = createLogger(settings.logLevel),
+  parts: ServerParts = {},
 ): Promise<RunningServer> {
   // This server's own copy: the port (and with it the public address) is fixed once it listens.
   const config: Config = { ...settings };
@@ -46,6 +55,7 @@ export async function startServer(
       ? new HttpSmsGateway(config.sms.url, config.sms.token)
       : (devSms ?? new NoSmsGateway());
     const store = new DiskFileStore(path.join(config.dataDir, 'files'));
+    const vapid = await resolveVapidKeys(config, log);
     const services: Services = {
       config,
       db: database.db,
@@ -58,6 +68,13 @@ export async function startServer(
         thumbnails: new Thumbnails({ db: database.db, bus, log, publicUrl: () => config.publicUrl }, store),
       },
       auth: { sms, devSms, sockets: new SessionSockets() },
+      push: new PushSender({
+        vapid,
+        subject: config.push.subject,
+        loopbackEndpoints: config.push.loopbackEndpoints,
+        native: parts.nativePush ?? new DroppingNativePushSender(log),
+        log,
+      }),
     };
     if (config.auth.devSignIn) {
       if (config.nodeEnv === 'production')

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
-import { startServer, type RunningServer } from '../server.ts';
+import { startServer, type RunningServer, type ServerParts } from '../server.ts';
 
 export interface TestServerOptions {
   databaseUrl: string;
   env?: Record<string, string>;
+  parts?: ServerParts;
 }
 
 /** A real server on a free loopback port, against the given database. */
@@ -24,5 +25,5 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     SIGN_IN_RATE_LIMIT: '10000',
     ...opts.env,
   });
-  return startServer(config, createLogger(config.logLevel));
+  return startServer(config, createLogger(config.logLevel), opts.parts);
 }
