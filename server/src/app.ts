@@ -8,6 +8,7 @@ import { registerFunctions } from './http/functions.routes.ts';
 import { registerLiveEndpoint } from './http/live-endpoint.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerPushRoutes } from './push/push.routes.ts';
+import { registerSupportRoutes } from './support/support.routes.ts';
 import type { Services } from './services.ts';
 
 export async function buildApp(services: Services): Promise<FastifyInstance> {
@@ -49,6 +50,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await registerFileRoutes(app, services, services.files);
   await registerLiveEndpoint(app, services);
   registerPushRoutes(app, services);
+  registerSupportRoutes(app, services);
   await registerAppFiles(app, config.clientDist);
   return app;
 }

@@ -4,11 +4,12 @@ import { processFileDeletions } from '../files/thumbnails.ts';
 import { blocksTopic, filterPreferencesTopic, likesTopic } from '../interest/interest.service.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../profiles/profiles.service.ts';
 import type { Services } from '../services.ts';
+import { SUPPORT_THREADS_TOPIC, supportThreadTopic } from '../support/support.service.ts';
 import { preferencesTopic, userTopic } from './accounts.service.ts';
 
 /**
  * Removes an account and everything it owns, in one transaction: the account record, identities,
- * sessions, notification settings, phone verifications, its interest, blocks and saved filters, its
+ * sessions, notification settings, phone verifications, its support conversation, its interest, blocks and saved filters, its
  * biodatas with the interest shown in them, their match records and the blocks that name them. Its
  * photos are queued for the file store to delete after commit. Its open sockets are closed.
  */
@@ -73,6 +74,8 @@ export async function deleteAccount(
     await trx.deleteFrom('userPreferences').where('uid', '=', uid).execute();
     await trx.deleteFrom('phoneVerifications').where('uid', '=', uid).execute();
     await trx.deleteFrom('verifiedPhones').where('uid', '=', uid).execute();
+    // Its messages go with it (ON DELETE CASCADE).
+    await trx.deleteFrom('supportThreads').where('uid', '=', uid).execute();
     await trx.deleteFrom('identities').where('uid', '=', uid).execute();
     await trx.deleteFrom('users').where('uid', '=', uid).execute();
     const ended = await trx.deleteFrom('sessions').where('uid', '=', uid).returning('idHash').execute();
@@ -91,6 +94,8 @@ export async function deleteAccount(
       likesTopic(uid),
       blocksTopic(uid),
       filterPreferencesTopic(uid),
+      supportThreadTopic(uid),
+      SUPPORT_THREADS_TOPIC,
     );
     for (const id of ids) changed(profileTopic(id), matchesTopic(id));
     for (const p of pairs) changed(matchesTopic(p.male), matchesTopic(p.female));

@@ -155,6 +155,27 @@ export interface FileDeletionsTable {
   queuedOn: GeneratedTimestamp;
 }
 
+export interface SupportThreadsTable {
+  uid: string;
+  email: string | null;
+  phone: string | null;
+  nickname: string | null;
+  siteId: string | null;
+  sessionData: ColumnType<Record<string, unknown>, Record<string, unknown> | string | undefined, string>;
+  createdOn: GeneratedTimestamp;
+  lastMessageOn: Timestamp | null;
+}
+
+export interface SupportMessagesTable {
+  id: string;
+  seq: ColumnType<string, never, never>;
+  uid: string;
+  author: 'person' | 'support';
+  text: string;
+  repliedBy: string | null;
+  createdOn: GeneratedTimestamp;
+}
+
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
@@ -172,4 +193,6 @@ export interface Database {
   filterPreferences: FilterPreferencesTable;
   matches: MatchesTable;
   fileDeletions: FileDeletionsTable;
+  supportThreads: SupportThreadsTable;
+  supportMessages: SupportMessagesTable;
 }

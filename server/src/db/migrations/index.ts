@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import * as m0001 from './0001_published_data.ts';
 import * as m0002 from './0002_accounts.ts';
 import * as m0003 from './0003_profiles.ts';
+import * as m0004 from './0004_push_and_support.ts';
 
 export interface Migration {
   version: number;
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   { version: 1, name: 'published_data', ...m0001 },
   { version: 2, name: 'accounts', ...m0002 },
   { version: 3, name: 'profiles', ...m0003 },
+  { version: 4, name: 'push_and_support', ...m0004 },
 ];
