@@ -28,6 +28,8 @@ const TABLES_WITH_UID = [
   'likes',
   'blocks',
   'filter_preferences',
+  'support_threads',
+  'support_messages',
 ];
 
 describe('deleting an account', () => {
@@ -48,6 +50,12 @@ describe('deleting an account', () => {
     await leaving.client.api.interest.savePreferences.mutate({ uid: leaving.uid, fields: { cities: ['Pune'] } });
     await leaving.client.api.accounts.savePreferences.mutate({ uid: leaving.uid, preferences: { newMessages: true } });
     await leaving.client.api.auth.startPhoneVerification.mutate({ phoneNumber: '+919111111111' });
+    const wrote = await fetch(`${server.url}/support/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: leaving.cookie },
+      body: JSON.stringify({ text: 'Please help' }),
+    });
+    expect(wrote.status).toBe(201);
 
     const res = await fetch(`${server.url}/functions/deleteAccount`, {
       method: 'POST',
