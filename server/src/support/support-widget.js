@@ -300,8 +300,20 @@
 
   var els = {};
 
+  // The page's own style sheet reaches these elements too (an app styles every button and field):
+  // each one starts from plain values before its own.
+  var PLAIN = {
+    boxSizing: 'border-box',
+    margin: '0',
+    width: 'auto',
+    minWidth: '0',
+    maxWidth: 'none',
+    textAlign: 'left',
+  };
+
   function el(tag, style, text) {
     var node = document.createElement(tag);
+    for (var base in PLAIN) node.style[base] = PLAIN[base];
     for (var key in style) node.style[key] = style[key];
     if (text !== undefined) node.textContent = text;
     return node;
@@ -330,6 +342,8 @@
         background: '#7a1f3d',
         color: '#fff',
         fontSize: '22px',
+        padding: '0',
+        textAlign: 'center',
         boxShadow: '0 2px 8px rgba(0,0,0,.3)',
         cursor: 'pointer',
       },
@@ -371,7 +385,15 @@
     head.appendChild(el('strong', {}, 'Support'));
     var close = el(
       'button',
-      { border: '0', background: 'transparent', color: '#fff', fontSize: '20px', cursor: 'pointer' },
+      {
+        border: '0',
+        padding: '0 6px',
+        background: 'transparent',
+        color: '#fff',
+        fontSize: '22px',
+        lineHeight: '1',
+        cursor: 'pointer',
+      },
       '×',
     );
     close.type = 'button';
@@ -386,7 +408,7 @@
 
     els.form = el('form', { display: 'flex', gap: '6px', padding: '8px 12px 12px', borderTop: '1px solid ' + c.line });
     els.input = el('textarea', {
-      flex: '1',
+      flex: '1 1 auto',
       resize: 'none',
       height: '44px',
       font: 'inherit',
@@ -401,7 +423,16 @@
     els.input.placeholder = 'Write to us…';
     els.send = el(
       'button',
-      { border: '0', borderRadius: '8px', padding: '0 14px', background: '#7a1f3d', color: '#fff', cursor: 'pointer' },
+      {
+        flex: '0 0 auto',
+        height: '44px',
+        border: '0',
+        borderRadius: '8px',
+        padding: '0 14px',
+        background: '#7a1f3d',
+        color: '#fff',
+        cursor: 'pointer',
+      },
       'Send',
     );
     els.send.type = 'submit';
