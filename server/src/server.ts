@@ -67,7 +67,7 @@ export async function startServer(
         cache: new DeliveryCache(path.join(config.dataDir, 'image-cache')),
         thumbnails: new Thumbnails({ db: database.db, bus, log, publicUrl: () => config.publicUrl }, store),
       },
-      auth: { sms, devSms, sockets: new SessionSockets() },
+      auth: { sms, devSms, sockets: new SessionSockets(bus) },
       push: new PushSender({
         vapid,
         subject: config.push.subject,

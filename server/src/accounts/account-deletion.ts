@@ -103,6 +103,6 @@ export async function deleteAccount(
     for (const o of othersBlocking) changed(blocksTopic(o.uid));
     return ended;
   });
-  for (const s of sessions) services.auth.sockets.closeAll(s.idHash);
+  for (const s of sessions) services.auth.sockets.closeAll(s.idHash, services.db);
   void processFileDeletions(services.db, services.files.store, services.log);
 }

@@ -77,7 +77,7 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
 
   app.post('/auth/signout', { preHandler: sameOrigin }, async (request, reply) => {
     const idHash = await endSession(db, request.cookies[SESSION_COOKIE]);
-    if (idHash) services.auth.sockets.closeAll(idHash);
+    if (idHash) services.auth.sockets.closeAll(idHash, db);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return reply.code(204).send();
   });

@@ -1,32 +1,55 @@
+import type { QueryExecutorProvider } from 'kysely';
+import type { EventBus } from '../live/event-bus.ts';
+
 /** A WebSocket, or any other long-lived connection that was opened with a session. */
 export interface SessionConnection {
   close(code?: number, reason?: string): void;
   once(event: 'close', listener: () => void): unknown;
 }
 
+const endedTopic = (key: string) => `sessionEnded:${key}`;
+
 /**
  * Live sockets by the session they were opened with, so that ending a session also ends its sockets:
- * a socket keeps the identity it had at the upgrade and must not outlive a sign-out.
+ * a socket keeps the identity it had at the upgrade and must not outlive a sign-out. The end of a
+ * session travels over the event bus, so that every server process closes its own sockets of it.
  */
 export class SessionSockets {
-  private readonly bySession = new Map<string, Set<SessionConnection>>();
+  private readonly bySession = new Map<string, { sockets: Set<SessionConnection>; unsubscribe: () => void }>();
+
+  constructor(private readonly bus?: EventBus) {}
 
   add(idHash: Buffer, socket: SessionConnection): void {
     const key = idHash.toString('hex');
-    let set = this.bySession.get(key);
-    if (!set) this.bySession.set(key, (set = new Set()));
-    set.add(socket);
+    let entry = this.bySession.get(key);
+    if (!entry) {
+      const unsubscribe = this.bus?.subscribe(endedTopic(key), () => this.closeHere(key)) ?? (() => {});
+      this.bySession.set(key, (entry = { sockets: new Set(), unsubscribe }));
+    }
+    const sockets = entry.sockets;
+    sockets.add(socket);
     socket.once('close', () => {
-      set.delete(socket);
-      if (set.size === 0) this.bySession.delete(key);
+      sockets.delete(socket);
+      if (sockets.size === 0 && this.bySession.get(key)?.sockets === sockets) {
+        this.bySession.get(key)!.unsubscribe();
+        this.bySession.delete(key);
+      }
     });
   }
 
-  closeAll(idHash: Buffer): number {
-    const set = this.bySession.get(idHash.toString('hex'));
-    if (!set) return 0;
+  /** Closes the session's sockets in this process and tells the other processes to close theirs. */
+  closeAll(idHash: Buffer, db?: QueryExecutorProvider): number {
+    const key = idHash.toString('hex');
+    const closed = this.closeHere(key);
+    if (this.bus && db) void this.bus.publish(db, [endedTopic(key)]).catch(() => undefined);
+    return closed;
+  }
+
+  private closeHere(key: string): number {
+    const entry = this.bySession.get(key);
+    if (!entry) return 0;
     // 4001: the app reconnects at once, now as whoever the cookie says.
-    for (const socket of set) socket.close(4001, 'signed out');
-    return set.size;
+    for (const socket of entry.sockets) socket.close(4001, 'signed out');
+    return entry.sockets.size;
   }
 }

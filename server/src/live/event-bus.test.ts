@@ -5,6 +5,8 @@ import type { RunningServer } from '../server.ts';
 import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { startTestServer } from '../testing/test-server.ts';
+import { signInAs } from '../testing/sign-in.ts';
+import WebSocket from 'ws';
 
 /** Collects what a live stream yields, for waiting on the value a test expects. */
 function follow<T>(start: (onData: (v: T) => void) => { unsubscribe(): void }) {
@@ -109,5 +111,35 @@ describe('live events across two server processes on one database', () => {
     expect(values).toEqual([1, 2]);
     expect(queries).toBeLessThanOrEqual(4);
     expect(a.services.bus.listenerCount('test:burst')).toBe(0);
+  });
+});
+
+describe('signing out where the socket is not', () => {
+  it('closes the live sockets of that session on the other server process too', async () => {
+    const d = await createTestDatabase(inject('clusterUrl'));
+    const [a, b] = await Promise.all([
+      startTestServer({ databaseUrl: d.url }),
+      startTestServer({ databaseUrl: d.url }),
+    ]);
+    try {
+      const person = await signInAs(a.url, 'two-places@example.com');
+      await person.client.close();
+      // A socket on server B with the session made on A.
+      const ws = new WebSocket(`${b.url.replace('http', 'ws')}/trpc`, { headers: { cookie: person.cookie } });
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      ws.send(JSON.stringify({ id: 1, method: 'query', params: { path: 'system.ping', input: { json: {} } } }));
+      await new Promise((resolve) => ws.once('message', resolve));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      expect(
+        (await fetch(`${a.url}/auth/signout`, { method: 'POST', headers: { cookie: person.cookie } })).status,
+      ).toBe(204);
+      expect(await closed).toBe(4001);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await d.drop();
+    }
   });
 });
