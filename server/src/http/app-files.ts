@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the server; an unknown address under them is a 404, never the app. */
-export const SERVER_PREFIXES = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz'];
+export const SERVER_PREFIXES = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz', '/push', '/support'];
 
 // The build names its bundles with a content hash (main-GPKX7DV2.js, chunk-CAGWT8-i.js) at the top
 // of the output, and media it extracts under media/; those can be cached for ever. Files under assets/
