@@ -1,0 +1,88 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { Toast } from '@capacitor/toast';
+import { Platform, ToastController } from '@ionic/angular';
+import { type Observable } from 'rxjs';
+import { fromListener } from './plugin-listener';
+
+export interface NetworkState {
+  connected: boolean;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+  /** The heading of the phone's chooser; browsers show their own. */
+  dialogTitle: string;
+}
+
+/**
+ * The phone around the web view: network state, the share sheet, the native toast, the hardware back
+ * button and leaving the app, which phone it is, and opening addresses outside the app. Screens and the
+ * root reach the phone only through here, so tests replace this one class.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneBridge {
+  private readonly platform = inject(Platform);
+  private readonly toasts = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
+
+  /** Every change of the connection as the phone reports it; nothing at subscription. */
+  networkChanges(): Observable<NetworkState> {
+    return fromListener<NetworkState>((emit) =>
+      Network.addListener('networkStatusChange', ({ connected }) => emit({ connected })),
+    );
+  }
+
+  async networkStatus(): Promise<NetworkState> {
+    const { connected } = await Network.getStatus();
+    return { connected };
+  }
+
+  /** Resolves when the sheet was used; fails when it was closed without sharing or cannot open here. */
+  async share(content: ShareContent): Promise<void> {
+    await Share.share(content);
+  }
+
+  /** The phone's own toast at the bottom; the web build has none, so it gets the UI kit's instead. */
+  async showNativeToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await Toast.show({ text, duration, position: 'bottom' });
+      return;
+    }
+    const toast = await this.toasts.create({
+      message: text,
+      duration: duration === 'short' ? 2000 : 3500,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  /**
+   * Presses of the hardware back button. While anyone listens the phone leaves going back to the app;
+   * the UI kit still closes overlays and pops pages on its own. Browsers have no such button.
+   */
+  backButton(): Observable<void> {
+    return fromListener<void>((emit) => App.addListener('backButton', () => emit()));
+  }
+
+  async exitApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+  }
+
+  isIOS(): boolean {
+    return this.platform.is('ios');
+  }
+
+  /** Web pages open beside the app; other schemes ("tel:", store links) go to the app that owns them. */
+  openAddress(address: string): void {
+    const view = this.document.defaultView;
+    if (!view) return;
+    if (/^https?:/i.test(address)) view.open(address, '_blank', 'noopener');
+    else view.location.href = address;
+  }
+}

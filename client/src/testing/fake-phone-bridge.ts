@@ -1,0 +1,49 @@
+import { Subject } from 'rxjs';
+import type { NetworkState, PhoneBridge, ShareContent } from '../app/platform/phone/phone-bridge';
+
+/** Stands in for the phone in unit tests: it records what was asked, and the test plays the phone. */
+export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
+  readonly network = new Subject<NetworkState>();
+  readonly backPresses = new Subject<void>();
+  connected = true;
+  ios = false;
+  /** Set to make the share sheet fail, as when it is closed without sharing. */
+  shareFailure: unknown = null;
+  readonly shared: ShareContent[] = [];
+  readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = [];
+  readonly opened: string[] = [];
+  exits = 0;
+
+  networkChanges() {
+    return this.network.asObservable();
+  }
+
+  async networkStatus(): Promise<NetworkState> {
+    return { connected: this.connected };
+  }
+
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+    if (this.shareFailure) throw this.shareFailure;
+  }
+
+  async showNativeToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
+    this.toasts.push({ text, duration });
+  }
+
+  backButton() {
+    return this.backPresses.asObservable();
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+
+  isIOS(): boolean {
+    return this.ios;
+  }
+
+  openAddress(address: string): void {
+    this.opened.push(address);
+  }
+}
