@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID, SupportChat } from './support-chat';
+
+type Globals = Record<string, unknown>;
+const globals = window as unknown as Globals;
+const widgetScripts = () => [...document.head.querySelectorAll<HTMLScriptElement>('script[src$="/support/widget.js"]')];
+
+describe('SupportChat', () => {
+  let chat: SupportChat;
+
+  beforeEach(() => {
+    chat = TestBed.inject(SupportChat);
+  });
+
+  afterEach(() => {
+    for (const script of widgetScripts()) script.remove();
+    delete globals[SUPPORT_CHAT_QUEUE];
+    delete globals[SUPPORT_CHAT_SITE_ID];
+    TestBed.resetTestingModule();
+  });
+
+  it('creates the queue and sets the website id before it adds the widget script, which loads asynchronously', () => {
+    const seenAtAppend: unknown[] = [];
+    // What the globals hold at the moment the script goes in is what the widget finds when it starts.
+    const append = document.head.appendChild.bind(document.head);
+    document.head.appendChild = <T extends Node>(node: T): T => {
+      seenAtAppend.push(structuredClone(globals[SUPPORT_CHAT_QUEUE]), globals[SUPPORT_CHAT_SITE_ID]);
+      return append(node);
+    };
+    try {
+      chat.load('0f8fad5b-d9cb-469f-a165-70867728950e');
+    } finally {
+      document.head.appendChild = append;
+    }
+    expect(seenAtAppend).toEqual([[], '0f8fad5b-d9cb-469f-a165-70867728950e']);
+    const [script] = widgetScripts();
+    expect(script?.async).toBe(true);
+    expect(new URL(script!.src).pathname).toBe('/support/widget.js');
+  });
+
+  it('queues commands in order before the widget has loaded, and hands later ones to the widget', () => {
+    chat.load('id');
+    chat.push(['safe', true]);
+    chat.push(['do', 'chat:open']);
+    expect(globals[SUPPORT_CHAT_QUEUE]).toEqual([
+      ['safe', true],
+      ['do', 'chat:open'],
+    ]);
+
+    // Once loaded, the widget puts an object of its own in place of the list.
+    const handled: unknown[] = [];
+    globals[SUPPORT_CHAT_QUEUE] = { push: (command: unknown) => handled.push(command) };
+    chat.push(['set', 'user:email', ['asha@example.org']]);
+    expect(handled).toEqual([['set', 'user:email', ['asha@example.org']]]);
+  });
+});

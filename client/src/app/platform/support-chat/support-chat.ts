@@ -1,0 +1,41 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { settings } from '../../shell/settings';
+
+/** The globals the widget reads; they must match what our server's widget script looks for. */
+export const SUPPORT_CHAT_QUEUE = '$supportChat';
+export const SUPPORT_CHAT_SITE_ID = 'SUPPORT_CHAT_SITE_ID';
+
+/** A command for the widget: a verb ("set", "do", "on", "safe"), then its arguments. */
+export type SupportChatCommand = readonly unknown[];
+
+interface CommandQueue {
+  push(command: SupportChatCommand): unknown;
+}
+
+/**
+ * The support-chat widget, loaded from our server. Commands go into its global queue, also before the
+ * script has arrived: the widget works through what is queued when it starts, and from then on the
+ * queue is its own object with the same `push`.
+ */
+@Injectable({ providedIn: 'root' })
+export class SupportChat {
+  private readonly document = inject(DOCUMENT);
+
+  load(websiteId: string): void {
+    const view = this.document.defaultView as unknown as Record<string, unknown> | null;
+    if (!view) return;
+    // Set from here rather than by an inline script element, which the app's content policy forbids.
+    view[SUPPORT_CHAT_QUEUE] = [];
+    view[SUPPORT_CHAT_SITE_ID] = websiteId;
+    const script = this.document.createElement('script');
+    script.src = `${settings.backend.url.replace(/\/+$/, '')}/support/widget.js`;
+    script.async = true;
+    this.document.head.appendChild(script);
+  }
+
+  push(command: SupportChatCommand): void {
+    const view = this.document.defaultView as unknown as Record<string, CommandQueue | undefined> | null;
+    // Read each time: the widget replaces the plain list once it has loaded.
+    view?.[SUPPORT_CHAT_QUEUE]?.push(command);
+  }
+}
