@@ -1,0 +1,66 @@
+/* global self, fetch */
+// Web push only: this worker caches nothing, so every load still comes from the server as before.
+// The message names are those of app/platform/push/service-worker-messages.ts.
+
+const APP_NAME = 'Sorvani Lagnora';
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+self.addEventListener('push', (event) => event.waitUntil(deliver(readPush(event))));
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openApp(event.notification.data || {}));
+});
+
+// A subscription the push service renewed is made again with the server's key; the app writes the new
+// one to the account the next time it starts for a signed-in person.
+self.addEventListener('pushsubscriptionchange', (event) => event.waitUntil(resubscribe()));
+
+async function resubscribe() {
+  const answer = await fetch('push/public-key', { credentials: 'same-origin' });
+  if (!answer.ok) return;
+  const { publicKey } = await answer.json();
+  await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+}
+
+/** The server sends {title, body, data}; a payload in the phone services' {notification, data} form also works. */
+function readPush(event) {
+  let payload;
+  try {
+    payload = event.data ? event.data.json() : {};
+  } catch {
+    payload = { body: event.data.text() };
+  }
+  const shown = payload.notification || payload;
+  return { title: shown.title || APP_NAME, body: shown.body || '', data: payload.data || {} };
+}
+
+// The sign-in popup is a page of this origin too, but it is not the app.
+function appWindows() {
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((windows) => windows.filter((w) => !new URL(w.url).pathname.startsWith('/auth/')));
+}
+
+// As on a phone: while the app is in front it handles the notification itself and the tray stays empty.
+async function deliver({ title, body, data }) {
+  const inView = (await appWindows()).filter((w) => w.visibilityState === 'visible');
+  if (inView.length > 0) {
+    for (const w of inView) w.postMessage({ type: 'push', data });
+    return;
+  }
+  await self.registration.showNotification(title, { body, data, icon: 'assets/imgs/radode.png' });
+}
+
+async function openApp(data) {
+  const [running] = await appWindows();
+  if (running) {
+    await running.focus();
+    running.postMessage({ type: 'notification-click', data });
+    return;
+  }
+  const id = data.convesationID;
+  await self.clients.openWindow(id ? `conversations/${encodeURIComponent(id)}` : './');
+}

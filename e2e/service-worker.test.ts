@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A browser cannot be sent a push without a push service, which these machines lack; so the worker's
+// handlers run here, in a context that plays the browser's part.
+const source = readFileSync(path.resolve(import.meta.dirname, '../client/src/sw.js'), 'utf8');
+
+interface FakeWindow {
+  url: string;
+  visibilityState: 'visible' | 'hidden';
+  postMessage: ReturnType<typeof vi.fn>;
+  focus: ReturnType<typeof vi.fn>;
+}
+
+function windowAt(url: string, visibilityState: FakeWindow['visibilityState']): FakeWindow {
+  return { url, visibilityState, postMessage: vi.fn(), focus: vi.fn(async () => undefined) };
+}
+
+describe('the service worker', () => {
+  let handlers: Record<string, (event: object) => void>;
+  let windows: FakeWindow[];
+  let shown: Array<{ title: string; options: object }>;
+  let openWindow: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    handlers = {};
+    windows = [];
+    shown = [];
+    openWindow = vi.fn(async () => undefined);
+    const self = {
+      addEventListener: (type: string, handler: (event: object) => void) => (handlers[type] = handler),
+      skipWaiting: () => undefined,
+      clients: { matchAll: async () => windows, claim: async () => undefined, openWindow },
+      registration: { showNotification: async (title: string, options: object) => void shown.push({ title, options }) },
+    };
+    runInNewContext(source, { self, URL, fetch: () => Promise.reject(new Error('offline')) });
+  });
+
+  /** Dispatches like the browser and resolves once the worker's work for it is done. */
+  async function dispatch(type: string, event: object): Promise<void> {
+    let work: Promise<unknown> = Promise.resolve();
+    handlers[type]!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
+    await work;
+  }
+
+  const push = (payload: unknown) =>
+    dispatch('push', { data: { json: () => payload, text: () => JSON.stringify(payload) } });
+  const click = (data: unknown) => dispatch('notificationclick', { notification: { data, close: vi.fn() } });
+
+  it('shows a notification with the title, body and data when no window of the app is in view', async () => {
+    windows = [
+      windowAt('http://app.test/female', 'hidden'),
+      windowAt('http://app.test/auth/signin/google.com', 'visible'),
+    ];
+    await push({ title: 'New message', body: 'Asha: Hello', data: { convesationID: 'c1' } });
+    expect(shown).toEqual([
+      {
+        title: 'New message',
+        options: expect.objectContaining({ body: 'Asha: Hello', data: { convesationID: 'c1' } }),
+      },
+    ]);
+    expect(windows.every((w) => w.postMessage.mock.calls.length === 0)).toBe(true);
+  });
+
+  it('hands the notification to the app instead while it is in view', async () => {
+    windows = [windowAt('http://app.test/female', 'visible')];
+    await push({ title: 'New message', body: 'Hello', data: { convesationID: 'c1' } });
+    expect(shown).toEqual([]);
+    expect(windows[0]!.postMessage).toHaveBeenCalledWith({ type: 'push', data: { convesationID: 'c1' } });
+  });
+
+  it('shows something for a payload that is not JSON, under the app name', async () => {
+    await dispatch('push', {
+      data: {
+        json: () => {
+          throw new SyntaxError('not JSON');
+        },
+        text: () => 'plain words',
+      },
+    });
+    expect(shown).toEqual([
+      { title: 'Sorvani Lagnora', options: expect.objectContaining({ body: 'plain words', data: {} }) },
+    ]);
+  });
+
+  it('brings a running app to the front with the tapped notification', async () => {
+    windows = [windowAt('http://app.test/male', 'hidden')];
+    await click({ convesationID: 'c1' });
+    expect(windows[0]!.focus).toHaveBeenCalledTimes(1);
+    expect(windows[0]!.postMessage).toHaveBeenCalledWith({ type: 'notification-click', data: { convesationID: 'c1' } });
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { data: { convesationID: 'c 1' }, opens: 'conversations/c%201' },
+    { data: {}, opens: './' },
+    { data: null, opens: './' },
+  ])('opens the app at $opens when it is not running', async ({ data, opens }) => {
+    await click(data);
+    expect(openWindow).toHaveBeenCalledWith(opens);
+  });
+});
