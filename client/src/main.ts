@@ -1,5 +1,9 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/shell/app';
 import { appConfig } from './app/shell/app.config';
+import { settings } from './app/shell/settings';
+
+if (settings.production) enableProdMode();
 
 bootstrapApplication(App, appConfig).catch((error: unknown) => console.error('The app could not start.', error));

@@ -1,28 +1,438 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  type OnInit,
+  ViewEncapsulation,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  checkmarkDoneOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  homeOutline,
+  informationCircleOutline,
+  logInOutline,
+  logOutOutline,
+  moon,
+  personOutline,
+  shareSocial,
+  shieldCheckmarkOutline,
+  sunny,
+} from 'ionicons/icons';
+import { EMPTY, Subject, catchError, distinctUntilChanged, first, merge, of } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
+import type { User } from '../data/user';
 import { BackendClient } from '../platform/backend/backend-client';
+import { PhoneBridge } from '../platform/phone/phone-bridge';
+import { PushClient } from '../platform/push/push-client';
+import { LocalStore } from '../platform/storage/local-store';
+import { SupportChat } from '../platform/support-chat/support-chat';
+import { ErrorPage, NO_INTERNET_PICTURE, type ErrorType } from './error-page';
+import { settings } from './settings';
 
+export type Theme = 'light' | 'dark';
+
+const SOMETHING_WRONG = 'Something went wrong! Please try again.';
+const TAP_AGAIN = 'Tap again to exit.';
+const EXIT_WINDOW_MS = 2000;
+
+interface MenuEntry {
+  key: string;
+  url: string;
+  icon: string;
+}
+
+const MENU_ENTRIES: readonly MenuEntry[] = [
+  { key: 'HOME', url: '/', icon: 'home-outline' },
+  { key: 'ADD_PROFILE', url: '/add', icon: 'add-circle-outline' },
+  { key: 'MY_ACCOUNT', url: '/my-account', icon: 'person-outline' },
+  { key: 'PRIVACY_POLICY', url: '/privacy-policy', icon: 'shield-checkmark-outline' },
+  { key: 'TERMS_OF_USE', url: '/terms-of-use', icon: 'document-text-outline' },
+];
+
+/**
+ * The app root: the page outlet, the side menu, and the wiring to the app's surroundings (language,
+ * theme, network, the signed-in person, the published version, the back button, push and the
+ * support chat). It lives for the whole run.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonRouterOutlet,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  styleUrls: ['./app.css', './dark-theme.css'],
   template: `
     <ion-app>
+      <ion-menu side="start" menuId="first" contentId="main" type="overlay" data-testid="side-menu">
+        <ion-header>
+          <ion-toolbar color="primary">
+            <div class="menu-brand">
+              <div>
+                <small>Welcome to</small>
+                <h2>{{ appName }}</h2>
+              </div>
+              <img src="./../assets/imgs/radode.png" width="40" alt="" />
+            </div>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <div class="menu-profile" data-testid="menu-profile">
+            <img
+              [src]="user()?.photoURL || 'assets/imgs/person-circle-outline.svg'"
+              alt=""
+              loading="lazy"
+              referrerpolicy="no-referrer"
+            />
+            <p>{{ user()?.displayName ?? '' }}</p>
+          </div>
+          <ion-list lines="none" data-testid="menu-entries">
+            @for (entry of entries; track entry.key) {
+              <ion-item button [detail]="false" (click)="navigateToUrl(entry.url)">
+                <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
+                <ion-label>{{ entry.key | translate }}</ion-label>
+              </ion-item>
+            }
+            @if (user()?.isAdmin === true) {
+              <ion-item button [detail]="false" (click)="navigateToUrl('/approvals')">
+                <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ 'APPROVAL_REQUESTS' | translate }}</ion-label>
+              </ion-item>
+            }
+            @if (user()) {
+              <ion-item button [detail]="false" (click)="logout()">
+                <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ 'LOGOUT' | translate }}</ion-label>
+              </ion-item>
+            } @else {
+              <ion-item button [detail]="false" (click)="navigateToUrl('/login')">
+                <ion-icon slot="start" name="log-in-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ 'SIGNUP' | translate }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+        <ion-footer>
+          <div class="menu-footer">
+            <ion-button
+              fill="clear"
+              size="small"
+              data-testid="theme-button"
+              [attr.aria-label]="currentTheme() === 'light' ? 'Dark theme' : 'Light theme'"
+              (click)="toggleDarkTheme(currentTheme())"
+            >
+              <ion-icon slot="icon-only" [name]="currentTheme() === 'light' ? 'sunny' : 'moon'"></ion-icon>
+            </ion-button>
+            <ion-button
+              fill="clear"
+              size="small"
+              data-testid="about-button"
+              aria-label="About us"
+              (click)="navigateToUrl('/about-us')"
+            >
+              <ion-icon slot="icon-only" name="information-circle-outline"></ion-icon>
+            </ion-button>
+            <ion-button
+              fill="clear"
+              size="small"
+              data-testid="help-button"
+              aria-label="Help"
+              (click)="reportProblems()"
+            >
+              <ion-icon slot="icon-only" name="help-circle-outline"></ion-icon>
+            </ion-button>
+            <ion-button fill="outline" size="small" shape="round" data-testid="share-button" (click)="shareApp()">
+              <ion-icon slot="start" name="share-social" aria-hidden="true"></ion-icon>
+              Share
+            </ion-button>
+          </div>
+        </ion-footer>
+      </ion-menu>
       <ion-router-outlet id="main"></ion-router-outlet>
     </ion-app>
   `,
 })
-export class App {
-  // Created here so that a stored sign-in is looked up and followed from the first moment, not only
-  // once some page happens to ask.
-  protected readonly authController = inject(AuthController);
+export class App implements OnInit {
+  private readonly authController = inject(AuthController);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(LocalStore);
+  private readonly phone = inject(PhoneBridge);
+  private readonly push = inject(PushClient);
+  private readonly supportChat = inject(SupportChat);
+  private readonly menu = inject(MenuController);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+  private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly routerOutlet = viewChild.required(IonRouterOutlet);
+
+  protected readonly entries = MENU_ENTRIES;
+
+  readonly appName: string;
+  readonly user = signal<User | null>(null);
+  readonly currentTheme = signal<Theme>('light');
+  /** Fed with every account record; only its first value counts, so later sign-ins of the run do nothing. */
+  readonly userDetailsFound$: Subject<User>;
+  private listeningForPush = false;
+  private offlinePicture: HTMLImageElement | null = null;
 
   constructor() {
+    addIcons({
+      homeOutline,
+      addCircleOutline,
+      personOutline,
+      shieldCheckmarkOutline,
+      documentTextOutline,
+      checkmarkDoneOutline,
+      logOutOutline,
+      logInOutline,
+      sunny,
+      moon,
+      informationCircleOutline,
+      helpCircleOutline,
+      shareSocial,
+    });
+    this.appName = settings.appName;
+    this.userDetailsFound$ = new Subject<User>();
+    this.supportChat.load(settings.supportChat.websiteID);
+    this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {
+      this.pushUserData(user);
+      this.getNotificationPermission(user);
+    });
+
     // Opens the live connection at start, so the first screen's reads find it ready. A server that
-    // cannot be reached is the network check's business, not this call's: its failure is dropped.
+    // cannot be reached is the network watch's business, not this call's: its failure is dropped.
     inject(BackendClient)
       .call((api, signal) => api.system.ping.query(undefined, { signal }))
       .subscribe({ error: () => undefined });
+  }
+
+  ngOnInit(): void {
+    this.listenForLanguageChange();
+    this.setDefaultTheme();
+    this.listenToNetworkCondition();
+    this.checkLogin();
+    this.checkVersion();
+    this.listenToHardwareBack();
+  }
+
+  async navigateToUrl(url: string): Promise<void> {
+    await this.closeMenu();
+    await this.nav.navigateForward(url);
+  }
+
+  toggleDarkTheme(theme: Theme): void {
+    const next: Theme = theme === 'light' ? 'dark' : 'light';
+    this.applyTheme(next);
+    this.store.set('theme', next);
+  }
+
+  setDefaultTheme(): void {
+    this.applyTheme(this.store.get('theme') === 'dark' ? 'dark' : 'light');
+  }
+
+  async closeMenu(): Promise<void> {
+    await this.menu.close('first');
+  }
+
+  async logout(): Promise<void> {
+    await this.closeMenu();
+    this.authController.signOut().subscribe({
+      next: () => this.user.set(null),
+      error: () => void this.presentToast(SOMETHING_WRONG),
+    });
+  }
+
+  async reportProblems(): Promise<void> {
+    await this.closeMenu();
+    this.supportChat.push(['do', 'chat:open']);
+  }
+
+  async shareApp(): Promise<void> {
+    await this.closeMenu();
+    try {
+      await this.phone.share({
+        title: settings.appName,
+        text: settings.shareDescription,
+        url: settings.links.playStore,
+        dialogTitle: 'Share with buddies',
+      });
+    } catch {
+      // Closing the sheet without sharing is a choice, and a browser without one has nothing to say.
+    }
+  }
+
+  checkLogin(): void {
+    this.authController.currentUser
+      .pipe(
+        catchError(() => of(null)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => {
+        this.user.set(user);
+        this.pushChatContext();
+        if (user) this.userDetailsFound$.next(user);
+      });
+  }
+
+  getNotificationPermission(user: User): void {
+    this.push.registrations.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((token) => {
+      // Not the person's concern: without a token they miss notifications, nothing else.
+      this.authController.updateUser(user.uid, { token }).catch(() => undefined);
+      this.listenForPushNotification();
+    });
+    this.push.register().catch(() => undefined);
+  }
+
+  listenForPushNotification(): void {
+    if (this.listeningForPush) return;
+    this.listeningForPush = true;
+    merge(this.push.received, this.push.opened)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ data }) => {
+        this.push.clearDelivered().catch(() => undefined);
+        const id = data['convesationID'];
+        if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+          void this.nav.navigateForward(['/conversations', String(id)]);
+        }
+      });
+  }
+
+  listenToNetworkCondition(): void {
+    // The network sheet's picture is fetched now, while there is a network: a picture the document
+    // already holds is drawn again from memory, whatever its caching headers say.
+    this.offlinePicture = new Image();
+    this.offlinePicture.src = NO_INTERNET_PICTURE;
+    this.phone
+      .networkChanges()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ connected }) => {
+        if (!connected) void this.errorModal('NETWORK_ERROR');
+      });
+  }
+
+  checkVersion(): void {
+    this.authController
+      .getLatestVersionNumber()
+      .pipe(
+        // The live record is sent again whenever the connection is reopened; only a change is news.
+        distinctUntilChanged((a, b) => a?.versionNumber === b?.versionNumber && a?.isOptional === b?.isOptional),
+        // An unreadable record is no newer version.
+        catchError(() => EMPTY),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((info) => {
+        if (info && info.versionNumber > settings.version)
+          void this.errorModal('OLDER_VERSION', info.isOptional === true);
+      });
+  }
+
+  async errorModal(errorType: ErrorType, backdropDismiss = false): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ErrorPage,
+      componentProps: { errorType, backdropDismiss },
+      backdropDismiss,
+    });
+    await modal.present();
+  }
+
+  listenForLanguageChange(): void {
+    this.authController.onLanguageChange
+      .pipe(distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => {
+        const lang = value || this.storedLanguage() || 'en';
+        this.translate.use(lang);
+        this.store.set('lang', lang);
+      });
+  }
+
+  listenToHardwareBack(): void {
+    let presses = 0;
+    this.phone
+      .backButton()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(async () => {
+        // The page stack and open sheets take the press themselves.
+        if (this.routerOutlet().canGoBack()) return;
+        if (await this.modalController.getTop()) return;
+        if (presses === 0) {
+          presses = 1;
+          void this.phone.showNativeToast(TAP_AGAIN, 'short');
+          setTimeout(() => (presses = 0), EXIT_WINDOW_MS);
+        } else {
+          void this.phone.exitApp();
+        }
+      });
+  }
+
+  private applyTheme(theme: Theme): void {
+    this.currentTheme.set(theme);
+    this.document.body.classList.toggle('dark', theme === 'dark');
+  }
+
+  private storedLanguage(): string | null {
+    const stored = this.store.get('lang');
+    // Only a table the app has; anything else would load a file that is not there.
+    return stored === 'en' || stored === 'mr' ? stored : null;
+  }
+
+  /** Sent on every change of who is signed in, so the widget always knows which app it is in. */
+  private pushChatContext(): void {
+    this.supportChat.push(['safe', true]);
+    this.supportChat.push(['set', 'session:data', [['version', settings.version]]]);
+    this.supportChat.push(['set', 'session:data', [['appName', settings.appName]]]);
+    // A reply from the support team opens the chat window.
+    this.supportChat.push(['on', 'message:received', () => this.supportChat.push(['do', 'chat:open'])]);
+  }
+
+  private pushUserData(user: User): void {
+    if (user.email != null) this.supportChat.push(['set', 'user:email', [user.email]]);
+    if (user.mobileNumber != null) this.supportChat.push(['set', 'user:phone', [user.mobileNumber]]);
+    if (user.displayName != null) this.supportChat.push(['set', 'user:nickname', [user.displayName]]);
+  }
+
+  private async presentToast(text: string): Promise<void> {
+    const toast = await this.toastController.create({ message: text, duration: 2000, position: 'bottom' });
+    await toast.present();
   }
 }
