@@ -51,7 +51,7 @@ describe('signing in', () => {
 
     await toast(page, 'Sign-in was cancelled.').waitFor();
     await page.locator('app-login').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(new URL(page.url()).pathname).toBe('/female');
     expect(consoleErrors).toEqual([]);
   });
 });

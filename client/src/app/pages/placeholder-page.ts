@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -9,16 +9,26 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
+/** What a route tells the placeholder. */
+export interface PlaceholderData {
+  titleKey: string;
+  /** A tab of the home bar opens the side menu from its header; other pages go back. */
+  menuButton?: boolean;
+  /** The title depends on a route parameter, e.g. the listing's gender; other values show none. */
+  titleKeyByParam?: { name: string; keys: Record<string, string> };
+}
+
 /**
- * Stands for a page that a later change brings (my account, the legal pages), so that the addresses,
- * the guard and the way back from sign-in work already. Its title's translation key comes with the
- * route; the query parameters it was opened with are listed, since nothing else would show them.
+ * Stands for a page that a later change brings, so that the addresses, the guards, the tab bar and the
+ * way back from sign-in work already. Its title's translation key comes with the route; the query
+ * parameters it was opened with are listed, since nothing else would show them.
  */
 @Component({
   selector: 'app-placeholder-page',
@@ -27,6 +37,7 @@ import { map } from 'rxjs';
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonList,
@@ -39,9 +50,13 @@ import { map } from 'rxjs';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/"></ion-back-button>
+          @if (data.menuButton) {
+            <ion-menu-button menu="first" data-testid="menu-button"></ion-menu-button>
+          } @else {
+            <ion-back-button defaultHref="/"></ion-back-button>
+          }
         </ion-buttons>
-        <ion-title>{{ titleKey | translate }}</ion-title>
+        <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -59,7 +74,13 @@ import { map } from 'rxjs';
 })
 export class PlaceholderPage {
   private readonly route = inject(ActivatedRoute);
-  protected readonly titleKey: string = this.route.snapshot.data['titleKey'] ?? '';
+  protected readonly data: PlaceholderData = { titleKey: '', ...this.route.snapshot.data };
+  private readonly params = toSignal(this.route.paramMap, { initialValue: this.route.snapshot.paramMap });
+  protected readonly titleKey = computed(() => {
+    const byParam = this.data.titleKeyByParam;
+    if (!byParam) return this.data.titleKey;
+    return byParam.keys[this.params().get(byParam.name) ?? ''] ?? '';
+  });
   protected readonly queryParams = toSignal(
     this.route.queryParamMap.pipe(map((params) => params.keys.map((name) => ({ name, value: params.get(name) })))),
     { initialValue: [] },

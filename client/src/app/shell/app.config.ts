@@ -2,9 +2,17 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   type ApplicationConfig,
   provideBrowserGlobalErrorListeners,
+  inject,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import {
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withInMemoryScrolling,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -17,7 +25,11 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     // Ionic keeps the pages of its stack alive; Angular's default strategy would recreate them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideRouter(
+      routes,
+      withInMemoryScrolling({ scrollPositionRestoration: 'enabled' }),
+      withNavigationErrorHandler(startInsteadOfNothing),
+    ),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
@@ -26,3 +38,12 @@ export const appConfig: ApplicationConfig = {
     }),
   ],
 };
+
+/**
+ * An address that matches no route opens nothing new. Opened from outside (a link, a reload) there is
+ * nothing on screen yet, so the app starts at its first page instead of staying empty.
+ */
+function startInsteadOfNothing(): RedirectCommand | undefined {
+  const router = inject(Router);
+  return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
+}

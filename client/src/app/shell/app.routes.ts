@@ -1,15 +1,96 @@
 import { type Routes } from '@angular/router';
 import { signInGuard } from '../account/sign-in.guard';
+import { type PlaceholderData } from '../pages/placeholder-page';
+import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
 const placeholder = () => import('../pages/placeholder-page').then((m) => m.PlaceholderPage);
 
+// Matched in this order, first match wins; guards run in the order listed. Screens still to come show
+// the placeholder with their title.
 export const routes: Routes = [
+  { path: 'about-us', loadComponent: placeholder, data: { titleKey: 'ABOUT_US' } },
   { path: 'privacy-policy', loadComponent: placeholder, data: { titleKey: 'PRIVACY_POLICY' } },
   { path: 'terms-of-use', loadComponent: placeholder, data: { titleKey: 'TERMS_OF_USE' } },
-  { path: 'my-account', loadComponent: placeholder, data: { titleKey: 'MY_ACCOUNT' }, canActivate: [signInGuard] },
+  { path: 'add', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'ADD_PROFILE' } },
+  {
+    path: 'edit/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, biodataOwnerGuard],
+    data: { titleKey: 'ADD_PROFILE' },
+  },
+  {
+    path: 'expectations/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, biodataOwnerGuard],
+    data: { titleKey: 'ADD_EXPECTATIONS' },
+  },
+  {
+    path: 'more/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, biodataOwnerGuard],
+    data: { titleKey: 'MORE_DETAILS' },
+  },
+  {
+    path: 'family/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, biodataOwnerGuard],
+    data: { titleKey: 'FAMILY_DETAILS_TITLE' },
+  },
+  {
+    path: 'view/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, accountRecordGuard],
+    data: { titleKey: '' },
+  },
+  {
+    path: 'approvals',
+    loadComponent: placeholder,
+    canActivate: [signInGuard, administratorGuard],
+    data: { titleKey: 'APPROVAL_REQUESTS' },
+  },
+  { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home-page').then((m) => m.HomePage) },
-  // An address from a link or a reload that the app does not know yet still opens the app.
-  { path: '**', redirectTo: 'home' },
+  {
+    path: 'verification',
+    loadComponent: placeholder,
+    canActivate: [signInGuard],
+    data: { titleKey: 'MOBILE_NUMBER_VERIFICATION' },
+  },
+  {
+    path: '',
+    loadComponent: () => import('./home-page').then((m) => m.HomePage),
+    // Each child must take the whole rest of the address: "conversations/<id>" falls through to the
+    // conversation screen below instead of stopping at the tab.
+    children: [
+      { path: '', redirectTo: '/female', pathMatch: 'full' },
+      {
+        path: 'matches',
+        pathMatch: 'full',
+        loadComponent: placeholder,
+        data: { titleKey: 'MATCHES_PAGE_HEADING', menuButton: true },
+      },
+      {
+        path: 'conversations',
+        pathMatch: 'full',
+        loadComponent: placeholder,
+        data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', menuButton: true },
+      },
+      {
+        path: ':gender',
+        pathMatch: 'full',
+        loadComponent: placeholder,
+        data: {
+          titleKey: '',
+          menuButton: true,
+          titleKeyByParam: { name: 'gender', keys: { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' } },
+        } satisfies PlaceholderData,
+      },
+    ],
+  },
+  {
+    path: 'conversations/:id',
+    loadComponent: placeholder,
+    canActivate: [signInGuard],
+    data: { titleKey: 'CONVERSATIONS_PAGE_HEADING' },
+  },
 ];

@@ -1,27 +1,73 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { settings } from './settings';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import { IonIcon, IonRouterLink, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, chatbubbles } from 'ionicons/icons';
 
-/** Stands where the brides listing will be, so that the frame can be opened and tested end to end. */
+/**
+ * The home tab bar around the five main tabs. Its buttons are plain router links rather than Ionic's
+ * named tabs: the centre one leaves the bar for a page of its own, and each marks itself "active".
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonText, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, RouterLink, RouterLinkActive, IonRouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './home-page.css',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ appName }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding ion-text-center">
-      <ion-text>
-        <h1>{{ 'CASTE' | translate }}</h1>
-        <p>{{ 'MATRIMONY' | translate }}</p>
-      </ion-text>
-    </ion-content>
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button
+          data-testid="tab-matches"
+          routerLink="/matches"
+          routerLinkActive="active"
+          routerDirection="forward"
+          aria-label="Matches"
+        >
+          <img src="assets/imgs/hearts-icon.svg" alt="" />
+        </ion-tab-button>
+        <ion-tab-button
+          data-testid="tab-female"
+          routerLink="/female"
+          routerLinkActive="active"
+          routerDirection="forward"
+          aria-label="Brides"
+        >
+          <img src="assets/imgs/bride-icon.svg" alt="" />
+        </ion-tab-button>
+        <ion-tab-button
+          class="add-btn"
+          data-testid="tab-add"
+          routerLink="/add"
+          routerLinkActive="active"
+          routerDirection="forward"
+          aria-label="Add biodata"
+        >
+          <ion-icon name="add-circle" aria-hidden="true"></ion-icon>
+        </ion-tab-button>
+        <ion-tab-button
+          data-testid="tab-male"
+          routerLink="/male"
+          routerLinkActive="active"
+          routerDirection="forward"
+          aria-label="Grooms"
+        >
+          <img src="assets/imgs/groom-icon.svg" alt="" />
+        </ion-tab-button>
+        <ion-tab-button
+          data-testid="tab-conversations"
+          routerLink="/conversations"
+          routerLinkActive="active"
+          routerDirection="forward"
+          aria-label="Conversations"
+        >
+          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
   `,
 })
 export class HomePage {
-  protected readonly appName = settings.appName;
+  constructor() {
+    addIcons({ addCircle, chatbubbles });
+  }
 }
