@@ -190,7 +190,8 @@ export class PushSender {
       response = await fetch(details.endpoint, {
         method: 'POST',
         headers,
-        body: details.body,
+        // A plain byte view: the app type-checks this file with the browser's fetch types too.
+        body: new Uint8Array(details.body),
         redirect: 'manual',
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
