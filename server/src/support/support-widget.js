@@ -60,6 +60,10 @@
         }
         if (!res.ok) throw new Error('support messages: ' + res.status);
         return res.json().then(function (body) {
+          if (body.uid === null) {
+            signedOut();
+            return;
+          }
           if (state.uid !== body.uid) {
             // Someone else is signed in now: their history is not news, and the old stream was not theirs.
             state.known = null;

@@ -76,7 +76,8 @@ export function registerSupportRoutes(app: FastifyInstance, services: Services):
   app.get('/support/messages', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const session = await sessionOf(request);
-    if (!session) return signInFirst(reply);
+    // A visitor is a normal state for the widget, not a failure: the browser logs every 401 as an error.
+    if (!session) return { uid: null, messages: [] };
     return { uid: session.uid, messages: await readThreadMessages(services, session.uid) };
   });
 

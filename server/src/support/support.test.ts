@@ -95,7 +95,7 @@ describe('who may use the support routes', () => {
   const routes: Array<[string, 'GET' | 'POST', string, () => unknown, Expected]> = [
     ['the widget script', 'GET', '/support/widget.js', () => undefined, everyone(200)],
     ['the reply page script', 'GET', '/support/admin.js', () => undefined, everyone(200)],
-    ["one's own messages", 'GET', '/support/messages', () => undefined, signedIn(200)],
+    ["one's own messages (a visitor's are none)", 'GET', '/support/messages', () => undefined, everyone(200)],
     ['writing to the team', 'POST', '/support/messages', () => ({ text: 'From the matrix' }), signedIn(201)],
     ['telling the widget who one is', 'POST', '/support/details', () => ({ nickname: 'Matrix' }), signedIn(204)],
     ['the reply page', 'GET', '/support', () => undefined, adminsOnly(200)],
