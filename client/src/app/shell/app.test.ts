@@ -15,6 +15,7 @@ import { PushClient, type PushMessage } from '../platform/push/push-client';
 import { SupportChat, type SupportChatCommand } from '../platform/support-chat/support-chat';
 import { App } from './app';
 import { ErrorPage } from './error-page';
+import { OfflinePictures } from './offline-pictures';
 import { settings } from './settings';
 
 const asha: User = { uid: 'u1', email: 'asha@example.org', displayName: 'Asha Patil', mobileNumber: '9876543210' };
@@ -61,6 +62,7 @@ describe('the app root', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let translate: TranslateService;
   let ping: ReturnType<typeof vi.fn>;
+  let pictures: { keep: ReturnType<typeof vi.fn> };
   let use: { mock: { calls: unknown[][] } };
 
   beforeEach(() => {
@@ -79,6 +81,7 @@ describe('the app root', () => {
     menu = { close: vi.fn(async () => true) };
     nav = { navigateForward: vi.fn(async () => true) };
     ping = vi.fn(() => of({ pong: true }));
+    pictures = { keep: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -92,6 +95,7 @@ describe('the app root', () => {
         { provide: ModalController, useValue: modals },
         { provide: MenuController, useValue: menu },
         { provide: NavController, useValue: nav },
+        { provide: OfflinePictures, useValue: pictures },
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -364,6 +368,8 @@ describe('the app root', () => {
   describe('error sheets', () => {
     it('opens a network sheet that the backdrop cannot close for every loss of the network', async () => {
       await start();
+      // Fetched while there is a network: the sheet has to draw it when there is none.
+      expect(pictures.keep).toHaveBeenCalledTimes(1);
       phone.network.next({ connected: false });
       phone.network.next({ connected: true });
       phone.network.next({ connected: false });

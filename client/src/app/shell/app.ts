@@ -53,7 +53,8 @@ import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { PushClient } from '../platform/push/push-client';
 import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
-import { ErrorPage, NO_INTERNET_PICTURE, type ErrorType } from './error-page';
+import { ErrorPage, type ErrorType } from './error-page';
+import { OfflinePictures } from './offline-pictures';
 import { settings } from './settings';
 
 export type Theme = 'light' | 'dark';
@@ -202,6 +203,7 @@ export class App implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
   private readonly nav = inject(NavController);
+  private readonly offlinePictures = inject(OfflinePictures);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
@@ -214,7 +216,6 @@ export class App implements OnInit {
   /** Fed with every account record; only its first value counts, so later sign-ins of the run do nothing. */
   readonly userDetailsFound$: Subject<User>;
   private listeningForPush = false;
-  private offlinePicture: HTMLImageElement | null = null;
 
   constructor() {
     addIcons({
@@ -339,10 +340,7 @@ export class App implements OnInit {
   }
 
   listenToNetworkCondition(): void {
-    // The network sheet's picture is fetched now, while there is a network: a picture the document
-    // already holds is drawn again from memory, whatever its caching headers say.
-    this.offlinePicture = new Image();
-    this.offlinePicture.src = NO_INTERNET_PICTURE;
+    this.offlinePictures.keep();
     this.phone
       .networkChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, ModalController, ToastController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
+import { OfflinePictures } from './offline-pictures';
 import { settings } from './settings';
 
 export type ErrorType = 'NETWORK_ERROR' | 'OLDER_VERSION';
 
 const STILL_OFFLINE = 'You are still not connected to internet!';
-export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
 
 /**
  * The full-screen sheet for a lost network or a newer version. The modal's `componentProps`
@@ -40,7 +40,7 @@ export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
     <ion-content class="ion-padding">
       <div class="sheet">
         @if (currentState === 'NETWORK_ERROR') {
-          <img [src]="noInternetPicture" alt="" />
+          <img [src]="noInternetPicture()" alt="" />
           <h2>{{ 'NO_INTERNET' | translate }}</h2>
           <p>{{ 'NO_INTERNET_DESC' | translate }}</p>
           <ion-button shape="round" (click)="checkNetwork()">{{ 'TRY_AGAIN' | translate }}</ion-button>
@@ -62,7 +62,7 @@ export class ErrorPage {
   private readonly toastController = inject(ToastController);
   private readonly phone = inject(PhoneBridge);
 
-  protected readonly noInternetPicture = NO_INTERNET_PICTURE;
+  protected readonly noInternetPicture = inject(OfflinePictures).noInternet;
   currentState: ErrorType = 'NETWORK_ERROR';
   isbackdropDismissAllowed = false;
 

@@ -1,0 +1,23 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+
+export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
+
+/**
+ * The network sheet is shown exactly when its picture can no longer be fetched, and the server asks
+ * browsers to revalidate pictures before each use. So the picture is fetched once while there is a
+ * network and kept in memory; until then, or if that fails, its address is used as it is.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflinePictures {
+  private readonly http = inject(HttpClient);
+  private readonly noInternet$ = signal(NO_INTERNET_PICTURE);
+  readonly noInternet = this.noInternet$.asReadonly();
+
+  keep(): void {
+    this.http.get(NO_INTERNET_PICTURE, { responseType: 'blob' }).subscribe({
+      next: (picture) => this.noInternet$.set(URL.createObjectURL(picture)),
+      error: () => undefined,
+    });
+  }
+}
