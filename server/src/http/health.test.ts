@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from '../db/embedded-postgres.ts';
+import { RESYNC_TOPIC } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { publish } from '../published/published.service.ts';
 import type { RunningServer } from '../server.ts';
@@ -46,7 +47,7 @@ describe('when the database goes away and comes back', () => {
     expect(await health(server.url)).toEqual({ status: 503, body: { status: 'degraded', database: 'unreachable' } });
 
     // The listener for other processes' events comes back too, and makes every live reader look again.
-    const resynced = new Promise<void>((resolve) => server!.services.bus.subscribe('*', (t) => t === '*' && resolve()));
+    const resynced = new Promise<void>((resolve) => server!.services.bus.subscribe(RESYNC_TOPIC, () => resolve()));
     pg = await startEmbeddedPostgres({ dataDir: dir, log, fsync: false, port });
     const deadline = Date.now() + 15_000;
     while ((await health(server.url)).status !== 200) {

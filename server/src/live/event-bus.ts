@@ -4,8 +4,8 @@ import pg from 'pg';
 import type { Logger } from '../logger.ts';
 
 export const LIVE_CHANNEL = 'live_events';
-/** Listeners on this topic hear every event, and a resync after a lost database link. */
-export const ALL_TOPICS = '*';
+/** Published after the link to the database came back: events may have been missed, everyone looks again. */
+export const RESYNC_TOPIC = 'live:resync';
 // NOTIFY payloads are capped at 8000 bytes; stay well below with room for the envelope.
 const MAX_PAYLOAD = 7000;
 
@@ -50,10 +50,8 @@ export class EventBus {
 
   /** Tells this process's listeners; used after commit, and for events heard from other processes. */
   deliverLocal(topics: Iterable<string>): void {
-    const all = this.listeners.get(ALL_TOPICS);
     for (const topic of new Set(topics)) {
       for (const listener of this.listeners.get(topic) ?? []) this.safeCall(listener, topic);
-      for (const listener of all ?? []) this.safeCall(listener, topic);
     }
   }
 
@@ -116,7 +114,7 @@ export class EventBus {
     if (attempt > 0) {
       this.log.info('live event listener reconnected');
       // Events may have been missed while away: every live reader looks again.
-      this.deliverLocal([ALL_TOPICS]);
+      this.deliverLocal([RESYNC_TOPIC]);
     }
   }
 

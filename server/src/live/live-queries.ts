@@ -1,5 +1,5 @@
 import type { Logger } from '../logger.ts';
-import { ALL_TOPICS, type EventBus } from './event-bus.ts';
+import { RESYNC_TOPIC, type EventBus } from './event-bus.ts';
 
 export interface LiveQuerySpec<T> {
   /** Identical keys share one query and one result, however many sockets follow them. */
@@ -36,11 +36,7 @@ class SharedLiveQuery<T> {
     private readonly onEmpty: () => void,
   ) {
     const trigger = () => this.invalidate();
-    for (const topic of new Set([...spec.topics, ALL_TOPICS])) {
-      // ALL_TOPICS listeners hear every event; only a resync, which is published on ALL_TOPICS itself, concerns us.
-      if (topic === ALL_TOPICS) this.unsubscribe.push(bus.subscribe(ALL_TOPICS, (t) => t === ALL_TOPICS && trigger()));
-      else this.unsubscribe.push(bus.subscribe(topic, trigger));
-    }
+    for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));
     if (spec.everyMs) this.timer = setInterval(trigger, spec.everyMs);
     void this.run();
   }
