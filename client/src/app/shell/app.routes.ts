@@ -1,6 +1,7 @@
 import { type Routes } from '@angular/router';
 import { signInGuard } from '../account/sign-in.guard';
-import { type PlaceholderData } from '../pages/placeholder-page';
+import { PlaceholderPage, type PlaceholderData } from '../pages/placeholder-page';
+import { HomePage } from './home-page';
 import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
 const placeholder = () => import('../pages/placeholder-page').then((m) => m.PlaceholderPage);
@@ -58,7 +59,8 @@ export const routes: Routes = [
   },
   {
     path: '',
-    loadComponent: () => import('./home-page').then((m) => m.HomePage),
+    // The start screen is in the first download: lazy, each of these would cost a round trip in turn.
+    component: HomePage,
     // Each child must take the whole rest of the address: "conversations/<id>" falls through to the
     // conversation screen below instead of stopping at the tab.
     children: [
@@ -78,7 +80,7 @@ export const routes: Routes = [
       {
         path: ':gender',
         pathMatch: 'full',
-        loadComponent: placeholder,
+        component: PlaceholderPage,
         data: {
           titleKey: '',
           menuButton: true,
