@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { Database, IdentitiesTable } from '../db/schema.ts';
 
 export async function findUser(db: Kysely<Database>, uid: string) {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
@@ -35,14 +35,7 @@ export async function findIdentityOfUid(db: Kysely<Database>, uid: string) {
 
 export async function upsertIdentity(
   db: Kysely<Database>,
-  identity: {
-    provider: string;
-    subject: string;
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoUrl: string | null;
-  },
+  identity: Omit<Insertable<IdentitiesTable>, 'createdOn' | 'lastUsedOn'>,
 ) {
   await db
     .insertInto('identities')

@@ -1,9 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startEmbeddedPostgres, type EmbeddedDatabase } from '../db/embedded-postgres.ts';
+import { freePort, startEmbeddedPostgres, type EmbeddedDatabase } from '../db/embedded-postgres.ts';
 import { RESYNC_TOPIC } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { publish } from '../published/published.service.ts';
@@ -11,14 +10,6 @@ import type { RunningServer } from '../server.ts';
 import { startTestServer } from '../testing/test-server.ts';
 
 const log = createLogger('silent');
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((r) => srv.once('listening', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 async function health(url: string) {
   const res = await fetch(`${url}/healthz`);

@@ -1,0 +1,3 @@
+export const appDist: string;
+export function appNeedsBuild(): boolean;
+export function ensureAppBuilt(): boolean;
