@@ -1,8 +1,10 @@
-import { pino, type Logger } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 
 export type { Logger };
 
-// Anything that can carry a credential is cut from log lines, wherever it sits.
+// Fields that carry a credential, cut from log lines wherever they sit. `code` is not among them:
+// error codes (ECONNREFUSED, PostgreSQL's 23505) are what an operator reads first; the secret codes
+// (verification codes, the provider's authorization code) are named by their own paths.
 const redactPaths = [
   'password',
   '*.password',
@@ -10,8 +12,11 @@ const redactPaths = [
   '*.secret',
   'token',
   '*.token',
-  'code',
-  '*.code',
+  'otp',
+  '*.otp',
+  'input.code',
+  'verificationCode',
+  '*.verificationCode',
   'connectionString',
   '*.connectionString',
   'privateKey',
@@ -21,8 +26,49 @@ const redactPaths = [
   'res.headers["set-cookie"]',
 ];
 
-export function createLogger(level: string): Logger {
-  return pino({ level, redact: { paths: redactPaths, censor: '[redacted]' } });
+// Query parameters that carry a credential: the provider's callback brings its one-time `code`.
+const secretQueryParameters = ['code', 'state', 'token'];
+
+/** A request address as it may be logged: the values of credential-carrying parameters masked. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  let masked = false;
+  for (const name of secretQueryParameters) {
+    if (params.has(name)) {
+      params.set(name, '[redacted]');
+      masked = true;
+    }
+  }
+  return masked ? `${url.slice(0, q)}?${params.toString().replaceAll('%5Bredacted%5D', '[redacted]')}` : url;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  hostname?: string;
+  ip?: string;
+  socket?: { remoteAddress?: string };
+}
+
+export function createLogger(level: string, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: {
+        req: (req: LoggedRequest) => ({
+          method: req.method,
+          url: req.url === undefined ? undefined : loggableUrl(req.url),
+          host: req.host ?? req.hostname,
+          remoteAddress: req.ip ?? req.socket?.remoteAddress,
+        }),
+      },
+    },
+    destination,
+  );
 }
 
 /** Removes the password from a connection address so it can be logged. */
