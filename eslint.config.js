@@ -3,7 +3,18 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '**/.angular/', 'data/', '**/*-data/', '.tmp/', 'coverage/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/.angular/',
+      '**/data/',
+      '!client/src/app/data/',
+      '**/*-data/',
+      '.tmp/',
+      'coverage/',
+    ],
+  },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 const serverDir = path.resolve(import.meta.dirname, '../../server');
@@ -14,9 +16,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const profile = process.env['BENCH_PROFILE_DIR']
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROFILE_DIR']}`]
     : [];
+  // A data folder of its own, removed at stop: the server writes keys, photos and caches there, and
+  // the default (./data beside the server's sources) would leave them in the working tree.
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-bench-data-'));
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', NODE_ENV: 'production', ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', NODE_ENV: 'production', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -27,13 +32,18 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       if (m) resolve(m[1]!);
     });
     child.once('exit', (code) => reject(new Error(`server exited early with ${code}`)));
+  }).catch(async (err: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
   });
   return {
     url,
-    stop: () =>
-      new Promise((resolve) => {
+    stop: async () => {
+      await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
-      }),
+      });
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

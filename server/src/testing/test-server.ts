@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
@@ -25,5 +25,18 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     SIGN_IN_RATE_LIMIT: '10000',
     ...opts.env,
   });
-  return startServer(config, createLogger(config.logLevel), opts.parts);
+  const server = await startServer(config, createLogger(config.logLevel), opts.parts).catch(async (err: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  const stopServer = server.stop;
+  let stopping: Promise<void> | undefined;
+  return {
+    ...server,
+    stop: () =>
+      (stopping ??= (async () => {
+        await stopServer();
+        await rm(dataDir, { recursive: true, force: true });
+      })()),
+  };
 }
