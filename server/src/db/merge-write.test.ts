@@ -87,4 +87,16 @@ describe('mergeWrite against the database', () => {
       Array.from({ length: 8 }, (_, i) => `k${i}`).sort(),
     );
   });
+
+  it('lets concurrent first writes make the record once, keeping every one’s fields', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        write('r6', { relatives: { [`k${i}`]: { name: String(i) } } }, { createWith: {} }),
+      ),
+    );
+    expect(results.filter((r) => r.created)).toHaveLength(1);
+    expect(Object.keys((await read('r6')).relatives as object).sort()).toEqual(
+      Array.from({ length: 6 }, (_, i) => `k${i}`).sort(),
+    );
+  });
 });

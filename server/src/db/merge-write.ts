@@ -42,40 +42,49 @@ export async function mergeWrite<DB>(
   if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
 
   const db = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const columnOf = target.columnOf ?? {};
+  const json = new Set(target.jsonFields ?? []);
+  const columnValues = (record: Record<string, unknown>, names: string[]) =>
+    Object.fromEntries(
+      names.map((f) => {
+        const v = record[f];
+        return [columnOf[f] ?? f, v === undefined ? null : json.has(f) ? JSON.stringify(v) : v];
+      }),
+    );
+
+  // FOR UPDATE locks nothing while the row is missing, so two first writes would both insert: the
+  // starting row goes in first, and a write that finds it already there merges into it like any other.
+  let created = false;
+  if (target.createWith) {
+    const start = { ...target.createWith, [target.keyColumn]: target.key };
+    const inserted = await db
+      .insertInto(target.table)
+      .values(columnValues(start, Object.keys(start)))
+      .onConflict((oc) => oc.column(target.keyColumn).doNothing())
+      .returning(target.keyColumn)
+      .executeTakeFirst();
+    created = inserted !== undefined;
+  }
   const current = await db
     .selectFrom(target.table)
     .selectAll()
     .where(target.keyColumn, '=', target.key)
     .forUpdate()
     .executeTakeFirst();
-  if (!current && !target.createWith) throw new MergeError(`No ${target.table} record ${target.key}`);
+  if (!current) throw new MergeError(`No ${target.table} record ${target.key}`);
 
   const now = await transactionNow(trx);
-  const columnOf = target.columnOf ?? {};
   const fieldOf = Object.fromEntries(Object.entries(columnOf).map(([f, c]) => [c, f]));
-  const base = current
-    ? Object.fromEntries(Object.entries(current).map(([c, v]) => [fieldOf[c] ?? c, v]))
-    : { ...target.createWith, [target.keyColumn]: target.key };
+  const base = Object.fromEntries(Object.entries(current).map(([c, v]) => [fieldOf[c] ?? c, v]));
   const merged = applyMerge(stripNulls(base), patch, now);
-  const json = new Set(target.jsonFields ?? []);
-  const valueOf = (f: string) => {
-    const v = merged[f];
-    if (v === undefined) return null;
-    return json.has(f) ? JSON.stringify(v) : v;
-  };
-  const columnValues = (names: string[]) => Object.fromEntries(names.map((f) => [columnOf[f] ?? f, valueOf(f)]));
-
-  if (current) {
-    if (fields.length) {
-      await db.updateTable(target.table).set(columnValues(fields)).where(target.keyColumn, '=', target.key).execute();
-    }
-  } else {
+  if (fields.length) {
     await db
-      .insertInto(target.table)
-      .values(columnValues(Object.keys(merged)))
+      .updateTable(target.table)
+      .set(columnValues(merged, fields))
+      .where(target.keyColumn, '=', target.key)
       .execute();
   }
-  return { record: merged, created: !current, now };
+  return { record: merged, created, now };
 }
 
 /** A null column is an absent field, as the app's records have no nulls of their own. */
