@@ -187,13 +187,18 @@ export function watchMatches(services: Services, side: Gender, profileId: string
 
 export async function saveFilterPreferences(services: Writer, uid: string, fields: Record<string, unknown>) {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const current = await findFilterPreferences(trx, uid);
-    const value = { ...((current?.value as object | undefined) ?? {}), ...fields };
-    await trx
-      .insertInto('filterPreferences')
-      .values({ uid, value: JSON.stringify(value) })
-      .onConflict((oc) => oc.column('uid').doUpdateSet({ value: JSON.stringify(value) }))
-      .execute();
+    await mergeWrite(
+      trx,
+      {
+        table: 'filterPreferences',
+        keyColumn: 'uid',
+        key: uid,
+        writable: ['value'],
+        jsonFields: ['value'],
+        createWith: { value: {} },
+      },
+      { value: fields },
+    );
     changed(filterPreferencesTopic(uid));
   });
 }
