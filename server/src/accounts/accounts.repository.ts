@@ -1,5 +1,38 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { Database, IdentitiesTable } from '../db/schema.ts';
+import type { RecordTable } from '../db/merge-write.ts';
+import type { Database, IdentitiesTable, UsersTable } from '../db/schema.ts';
+import { toPreferences, toUserRecord, type UserPreferences, type UserRecord } from './user-record.ts';
+
+export const USER_TABLE: RecordTable<Database, 'users', UserRecord> = {
+  table: 'users',
+  keyColumn: 'uid',
+  // What the server writes; which of these a caller may name is the service's decision.
+  writable: [
+    'email',
+    'photoURL',
+    'displayName',
+    'lastSignedInOn',
+    'token',
+    'mobileNumber',
+    'aadharCardURL',
+    'status',
+    'rejectionReason',
+    'defaultProfiles',
+    'isAdmin',
+  ],
+  jsonFields: ['defaultProfiles'],
+  columnOf: { photoURL: 'photoUrl', aadharCardURL: 'aadharCardUrl' },
+  createWith: {},
+  toRecord: toUserRecord,
+};
+
+export const USER_PREFERENCES_TABLE: RecordTable<Database, 'userPreferences', UserPreferences> = {
+  table: 'userPreferences',
+  keyColumn: 'uid',
+  writable: ['newMessages', 'newInvitations'],
+  createWith: {},
+  toRecord: toPreferences,
+};
 
 export async function findUser(db: Kysely<Database>, uid: string) {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
@@ -58,6 +91,15 @@ export async function listIdentities(db: Kysely<Database>, provider: string, lim
     .where('provider', '=', provider)
     .orderBy('lastUsedOn', 'desc')
     .limit(limit)
+    .execute();
+}
+
+/** An account made outright (demo data); an account that is already there is left as it is. */
+export async function insertUserIfMissing(db: Kysely<Database>, user: Insertable<UsersTable>) {
+  await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }
 

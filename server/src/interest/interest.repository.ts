@@ -1,5 +1,21 @@
 import { sql, type Kysely } from 'kysely';
+import type { RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
+
+/** Saved search filters: whatever fields the person gives, kept as one map. */
+export interface SavedFilters {
+  uid: string;
+  value: Record<string, unknown>;
+}
+
+export const FILTER_PREFERENCES_TABLE: RecordTable<Database, 'filterPreferences', SavedFilters> = {
+  table: 'filterPreferences',
+  keyColumn: 'uid',
+  writable: ['value'],
+  jsonFields: ['value'],
+  createWith: { value: {} },
+  toRecord: (row) => ({ uid: row.uid, value: row.value as Record<string, unknown> }),
+};
 
 export async function insertLike(db: Kysely<Database>, uid: string, likeKey: string, profileId: string) {
   await db

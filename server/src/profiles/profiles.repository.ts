@@ -1,5 +1,25 @@
+import type { Profile } from '@sorvani/common/records';
 import { sql, type Kysely } from 'kysely';
+import { rowOf, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
+import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
+
+export const PROFILE_TABLE: RecordTable<Database, 'profiles', Profile> = {
+  table: 'profiles',
+  keyColumn: 'id',
+  writable: WRITABLE_FIELDS,
+  jsonFields: [
+    'additionalImages',
+    'createdBy',
+    'relatives',
+    'expectations',
+    'moreDetails',
+    'parentDetails',
+    'maternalUncleDetails',
+  ],
+  columnOf: { imageURL: 'imageUrl', thumbImageURL: 'thumbImageUrl', heightInCM: 'heightInCm' },
+  toRecord: toProfile,
+};
 
 export async function findProfile(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
@@ -9,11 +29,12 @@ export async function findProfileForUpdate(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
-export async function insertProfile(db: Kysely<Database>, values: Record<string, unknown>) {
-  await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
-    .insertInto('profiles')
-    .values(values)
-    .execute();
+export async function insertProfile(db: Kysely<Database>, record: Profile) {
+  await db.insertInto('profiles').values(rowOf(PROFILE_TABLE, record)).execute();
+}
+
+export async function hasAnyProfile(db: Kysely<Database>) {
+  return (await db.selectFrom('profiles').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 export async function findProfilesOf(
