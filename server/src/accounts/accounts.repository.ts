@@ -129,3 +129,15 @@ export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone:
 export async function findPendingUsers(db: Kysely<Database>) {
   return db.selectFrom('users').selectAll().where('status', '=', 'pending').orderBy('uid').execute();
 }
+
+/** Locks the account record for its deletion; the identity-card photo goes with it. */
+export async function lockUser(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('users').select('aadharCardUrl').where('uid', '=', uid).forUpdate().executeTakeFirst();
+}
+
+/** The account record, its sign-in identities and its notification settings. */
+export async function deleteAccountRecords(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('userPreferences').where('uid', '=', uid).execute();
+  await db.deleteFrom('identities').where('uid', '=', uid).execute();
+  await db.deleteFrom('users').where('uid', '=', uid).execute();
+}

@@ -96,3 +96,43 @@ export async function findFilterPreferences(db: Kysely<Database>, uid: string) {
 export async function deleteFilterPreferences(db: Kysely<Database>, uid: string) {
   await db.deleteFrom('filterPreferences').where('uid', '=', uid).execute();
 }
+
+/** Who has shown interest in any of these biodatas. */
+export async function findUidsLiking(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db.selectFrom('likes').select('uid').distinct().where('profileId', 'in', profileIds).execute();
+}
+
+/** Who has blocked any of these biodatas. */
+export async function findUidsBlocking(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db.selectFrom('blocks').select('uid').distinct().where('profileId', 'in', profileIds).execute();
+}
+
+/** The pairs of the match records in which any of these biodatas stands, on either side. */
+export async function findMatchPairsOf(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db
+    .selectFrom('matches')
+    .select(['male', 'female'])
+    .where((eb) => eb.or([eb('male', 'in', profileIds), eb('female', 'in', profileIds)]))
+    .execute();
+}
+
+/** The interest, blocks and match records that name any of these biodatas. */
+export async function deleteInterestIn(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return;
+  await db.deleteFrom('likes').where('profileId', 'in', profileIds).execute();
+  await db.deleteFrom('blocks').where('profileId', 'in', profileIds).execute();
+  await db
+    .deleteFrom('matches')
+    .where((eb) => eb.or([eb('male', 'in', profileIds), eb('female', 'in', profileIds)]))
+    .execute();
+}
+
+/** An account's own interest, blocks and saved filters. */
+export async function deleteInterestOf(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('likes').where('uid', '=', uid).execute();
+  await db.deleteFrom('blocks').where('uid', '=', uid).execute();
+  await deleteFilterPreferences(db, uid);
+}

@@ -49,12 +49,29 @@ export async function findProfilesOf(
   return q.orderBy('lastUpdatedOn', 'desc').orderBy('id', 'desc').execute();
 }
 
-export async function findProfileIdsOf(db: Kysely<Database>, uid: string) {
-  return await db
+/** Locks an account's biodatas for their deletion, with the photos they name. */
+export async function lockProfilesOf(db: Kysely<Database>, uid: string) {
+  return db
     .selectFrom('profiles')
     .select(['id', 'imageUrl', 'thumbImageUrl', 'additionalImages'])
     .where('createdByUid', '=', uid)
+    .forUpdate()
     .execute();
+}
+
+export async function deleteProfiles(db: Kysely<Database>, ids: readonly string[]) {
+  if (ids.length) await db.deleteFrom('profiles').where('id', 'in', ids).execute();
+}
+
+/** Writes the small photo's address only while the biodata still shows the photo it was made from. */
+export async function setThumbnail(db: Kysely<Database>, id: string, imageUrl: string, thumbImageUrl: string) {
+  const result = await db
+    .updateTable('profiles')
+    .set({ thumbImageUrl })
+    .where('id', '=', id)
+    .where('imageUrl', '=', imageUrl)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Keeps the pair summaries of a biodata's match records in step with its name and photo. */
