@@ -61,27 +61,16 @@ export async function upsertMatch(
   db: Kysely<Database>,
   m: { id: string; male: string; female: string; maleSummary: object; femaleSummary: object; isMatch: boolean },
 ) {
-  const male = JSON.stringify(m.maleSummary);
-  const female = JSON.stringify(m.femaleSummary);
+  const state = {
+    maleProfileDetails: JSON.stringify(m.maleSummary),
+    femaleProfileDetails: JSON.stringify(m.femaleSummary),
+    isMatch: m.isMatch,
+    timestamp: sql<Date>`now()`,
+  };
   await db
     .insertInto('matches')
-    .values({
-      id: m.id,
-      male: m.male,
-      female: m.female,
-      maleProfileDetails: male,
-      femaleProfileDetails: female,
-      isMatch: m.isMatch,
-      timestamp: sql<Date>`now()`,
-    })
-    .onConflict((oc) =>
-      oc.columns(['male', 'female']).doUpdateSet({
-        maleProfileDetails: male,
-        femaleProfileDetails: female,
-        isMatch: m.isMatch,
-        timestamp: sql<Date>`now()`,
-      }),
-    )
+    .values({ id: m.id, male: m.male, female: m.female, ...state })
+    .onConflict((oc) => oc.columns(['male', 'female']).doUpdateSet(state))
     .execute();
 }
 
