@@ -1,3 +1,16 @@
+import { deletePhoneRecordsOf } from '../auth/phone-verification.repository.ts';
+import { deleteSessionsOf } from '../auth/sessions.repository.ts';
+import { queueFileDeletions } from '../files/files.repository.ts';
+import {
+  deleteInterestIn,
+  deleteInterestOf,
+  findMatchPairsOf,
+  findUidsBlocking,
+  findUidsLiking,
+} from '../interest/interest.repository.ts';
+import { deleteProfiles, lockProfilesOf } from '../profiles/profiles.repository.ts';
+import { deleteThread } from '../support/support.repository.ts';
+import { deleteAccountRecords, lockUser } from './accounts.repository.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { storePathOf } from '../files/files.routes.ts';
 import { processFileDeletions } from '../files/thumbnails.ts';
@@ -18,18 +31,8 @@ export async function deleteAccount(
   uid: string,
 ): Promise<void> {
   const sessions = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('aadharCardUrl')
-      .where('uid', '=', uid)
-      .forUpdate()
-      .executeTakeFirst();
-    const profiles = await trx
-      .selectFrom('profiles')
-      .select(['id', 'imageUrl', 'thumbImageUrl', 'additionalImages'])
-      .where('createdByUid', '=', uid)
-      .forUpdate()
-      .execute();
+    const user = await lockUser(trx, uid);
+    const profiles = await lockProfilesOf(trx, uid);
     const ids = profiles.map((p) => p.id);
 
     const files = new Set<string>();
@@ -45,47 +48,19 @@ export async function deleteAccount(
     }
 
     // Others whose interest or blocks pointed at the biodatas: their live views must drop them.
-    const othersLiking = ids.length
-      ? await trx.selectFrom('likes').select('uid').distinct().where('profileId', 'in', ids).execute()
-      : [];
-    const othersBlocking = ids.length
-      ? await trx.selectFrom('blocks').select('uid').distinct().where('profileId', 'in', ids).execute()
-      : [];
-    const pairs = ids.length
-      ? await trx
-          .selectFrom('matches')
-          .select(['male', 'female'])
-          .where((eb) => eb.or([eb('male', 'in', ids), eb('female', 'in', ids)]))
-          .execute()
-      : [];
+    const othersLiking = await findUidsLiking(trx, ids);
+    const othersBlocking = await findUidsBlocking(trx, ids);
+    const pairs = await findMatchPairsOf(trx, ids);
 
-    if (ids.length) {
-      await trx.deleteFrom('likes').where('profileId', 'in', ids).execute();
-      await trx.deleteFrom('blocks').where('profileId', 'in', ids).execute();
-      await trx
-        .deleteFrom('matches')
-        .where((eb) => eb.or([eb('male', 'in', ids), eb('female', 'in', ids)]))
-        .execute();
-      await trx.deleteFrom('profiles').where('id', 'in', ids).execute();
-    }
-    await trx.deleteFrom('likes').where('uid', '=', uid).execute();
-    await trx.deleteFrom('blocks').where('uid', '=', uid).execute();
-    await trx.deleteFrom('filterPreferences').where('uid', '=', uid).execute();
-    await trx.deleteFrom('userPreferences').where('uid', '=', uid).execute();
-    await trx.deleteFrom('phoneVerifications').where('uid', '=', uid).execute();
-    await trx.deleteFrom('verifiedPhones').where('uid', '=', uid).execute();
+    await deleteInterestIn(trx, ids);
+    await deleteProfiles(trx, ids);
+    await deleteInterestOf(trx, uid);
+    await deletePhoneRecordsOf(trx, uid);
     // Its messages go with it (ON DELETE CASCADE).
-    await trx.deleteFrom('supportThreads').where('uid', '=', uid).execute();
-    await trx.deleteFrom('identities').where('uid', '=', uid).execute();
-    await trx.deleteFrom('users').where('uid', '=', uid).execute();
-    const ended = await trx.deleteFrom('sessions').where('uid', '=', uid).returning('idHash').execute();
-    if (files.size) {
-      await trx
-        .insertInto('fileDeletions')
-        .values([...files].map((path) => ({ path })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
+    await deleteThread(trx, uid);
+    await deleteAccountRecords(trx, uid);
+    const ended = await deleteSessionsOf(trx, uid);
+    await queueFileDeletions(trx, [...files]);
 
     changed(
       userTopic(uid),

@@ -1,5 +1,38 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { Database, IdentitiesTable } from '../db/schema.ts';
+import type { RecordTable } from '../db/merge-write.ts';
+import type { Database, IdentitiesTable, UsersTable } from '../db/schema.ts';
+import { toPreferences, toUserRecord, type UserPreferences, type UserRecord } from './user-record.ts';
+
+export const USER_TABLE: RecordTable<Database, 'users', UserRecord> = {
+  table: 'users',
+  keyColumn: 'uid',
+  // What the server writes; which of these a caller may name is the service's decision.
+  writable: [
+    'email',
+    'photoURL',
+    'displayName',
+    'lastSignedInOn',
+    'token',
+    'mobileNumber',
+    'aadharCardURL',
+    'status',
+    'rejectionReason',
+    'defaultProfiles',
+    'isAdmin',
+  ],
+  jsonFields: ['defaultProfiles'],
+  columnOf: { photoURL: 'photoUrl', aadharCardURL: 'aadharCardUrl' },
+  createWith: {},
+  toRecord: toUserRecord,
+};
+
+export const USER_PREFERENCES_TABLE: RecordTable<Database, 'userPreferences', UserPreferences> = {
+  table: 'userPreferences',
+  keyColumn: 'uid',
+  writable: ['newMessages', 'newInvitations'],
+  createWith: {},
+  toRecord: toPreferences,
+};
 
 export async function findUser(db: Kysely<Database>, uid: string) {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
@@ -61,6 +94,15 @@ export async function listIdentities(db: Kysely<Database>, provider: string, lim
     .execute();
 }
 
+/** An account made outright (demo data); an account that is already there is left as it is. */
+export async function insertUserIfMissing(db: Kysely<Database>, user: Insertable<UsersTable>) {
+  await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
 export async function setAdmin(db: Kysely<Database>, uid: string, isAdmin: boolean) {
   const result = await db
     .updateTable('users')
@@ -86,4 +128,16 @@ export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone:
 
 export async function findPendingUsers(db: Kysely<Database>) {
   return db.selectFrom('users').selectAll().where('status', '=', 'pending').orderBy('uid').execute();
+}
+
+/** Locks the account record for its deletion; the identity-card photo goes with it. */
+export async function lockUser(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('users').select('aadharCardUrl').where('uid', '=', uid).forUpdate().executeTakeFirst();
+}
+
+/** The account record, its sign-in identities and its notification settings. */
+export async function deleteAccountRecords(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('userPreferences').where('uid', '=', uid).execute();
+  await db.deleteFrom('identities').where('uid', '=', uid).execute();
+  await db.deleteFrom('users').where('uid', '=', uid).execute();
 }

@@ -1,4 +1,4 @@
-import { DELETE_FIELD, deleteField, MergeError, newId, serverTime } from '@sorvani/common';
+import { DELETE_FIELD, deleteField, MergeError, newId, serverTime, type MergePatch } from '@sorvani/common';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { mergeWrite } from '../db/merge-write.ts';
@@ -14,8 +14,10 @@ import {
   hasVerifiedPhone,
   setAdmin,
   upsertIdentity,
+  USER_PREFERENCES_TABLE,
+  USER_TABLE,
 } from './accounts.repository.ts';
-import { toPreferences, toUserRecord, USER_COLUMN_OF, type UserPreferences, type UserRecord } from './user-record.ts';
+import { toPreferences, toUserRecord, type UserPreferences, type UserRecord } from './user-record.ts';
 
 export const userTopic = (uid: string) => `user:${uid}`;
 export const preferencesTopic = (uid: string) => `userPreferences:${uid}`;
@@ -76,29 +78,17 @@ export async function saveUserDetails(services: Writer, uid: string): Promise<Us
     identity.email !== null && services.config.auth.adminEmails.includes(identity.email.toLowerCase());
   return writeTransaction(services.db, services.bus, async (trx, changed) => {
     // uid is the key: set when the record is made, never rewritten.
-    const patch: Record<string, unknown> = {
+    const patch: MergePatch<UserRecord> = {
       email: identity.email ?? deleteField(),
       photoURL: identity.photoUrl ?? deleteField(),
       displayName: identity.displayName ?? deleteField(),
       lastSignedInOn: serverTime(),
     };
-    if (isListedAdmin) patch['isAdmin'] = true;
-    const { record } = await mergeWrite(trx, userTarget(uid, Object.keys(patch), {}), patch);
+    if (isListedAdmin) patch.isAdmin = true;
+    const { record } = await mergeWrite(trx, USER_TABLE, uid, patch);
     changed(userTopic(uid));
-    return record as unknown as UserRecord;
+    return record;
   });
-}
-
-function userTarget(uid: string, writable: string[], createWith?: Record<string, unknown>) {
-  return {
-    table: 'users',
-    keyColumn: 'uid',
-    key: uid,
-    writable: writable.filter((f) => f !== 'uid'),
-    jsonFields: ['defaultProfiles'],
-    columnOf: USER_COLUMN_OF,
-    createWith,
-  };
 }
 
 const deleteMarker = z.object({ $op: z.literal(DELETE_FIELD) }).strict();
@@ -163,7 +153,7 @@ export async function updateUser(
   }
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
     try {
-      await mergeWrite(trx, userTarget(input.uid, names), patch);
+      await mergeWrite(trx, USER_TABLE, input.uid, patch as MergePatch<UserRecord>, { create: false });
       if ('status' in patch) changed(PENDING_APPROVALS_TOPIC);
     } catch (err) {
       if (err instanceof MergeError) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such account.' });
@@ -215,17 +205,7 @@ export const preferencesInput = z.object({
 
 export async function savePreferences(services: Writer, uid: string, preferences: UserPreferences): Promise<void> {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    await mergeWrite(
-      trx,
-      {
-        table: 'userPreferences',
-        keyColumn: 'uid',
-        key: uid,
-        writable: ['newMessages', 'newInvitations'],
-        createWith: {},
-      },
-      preferences as Record<string, unknown>,
-    );
+    await mergeWrite(trx, USER_PREFERENCES_TABLE, uid, preferences);
     changed(preferencesTopic(uid));
   });
 }

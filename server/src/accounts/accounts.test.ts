@@ -100,6 +100,18 @@ describe('the account record', () => {
     onOther.stop();
   });
 
+  it('takes first writes made at the same moment, from two devices, without an error', async () => {
+    const p = await person('twice@example.com', 'Twice');
+    await Promise.all([
+      p.client.api.accounts.saveUserDetails.mutate(),
+      p.client.api.accounts.saveUserDetails.mutate(),
+      p.client.api.accounts.savePreferences.mutate({ uid: p.uid, preferences: { newMessages: true } }),
+      p.client.api.accounts.savePreferences.mutate({ uid: p.uid, preferences: { newInvitations: false } }),
+    ]);
+    const prefs = await d.db.selectFrom('userPreferences').selectAll().where('uid', '=', p.uid).execute();
+    expect(prefs).toEqual([{ uid: p.uid, newMessages: true, newInvitations: false }]);
+  });
+
   it('makes listed e-mail addresses administrators at sign-in', async () => {
     const boss = await person('boss@example.com');
     await boss.client.api.accounts.saveUserDetails.mutate();

@@ -7,9 +7,6 @@ export type { UserPreferences };
 /** The account record as the app knows it; absent fields are left out, never sent as null. */
 export type UserRecord = User;
 
-/** Record fields whose column is named otherwise. */
-export const USER_COLUMN_OF = { photoURL: 'photoUrl', aadharCardURL: 'aadharCardUrl' } as const;
-
 export function toUserRecord(row: Selectable<UsersTable>): UserRecord {
   const record: Record<string, unknown> = {
     uid: row.uid,

@@ -1,24 +1,16 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { FileStore } from '../files/file-store.ts';
 import { processFileDeletions } from '../files/thumbnails.ts';
 import type { Logger } from '../logger.ts';
+import { deleteStaleVerifications } from './phone-verification.repository.ts';
+import { deleteExpiredSessions } from './sessions.repository.ts';
+import { deleteExpiredSignInAttempts } from './sign-in-attempts.repository.ts';
 
 /** Removes what can no longer be used: ended sessions, stale sign-in attempts, old code requests. */
 export async function sweepExpiredSignInData(db: Db): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('expiresOn', '<=', sql<Date>`now()`)
-    .execute();
-  await db
-    .deleteFrom('signInAttempts')
-    .where('expiresOn', '<=', sql<Date>`now()`)
-    .execute();
-  // Kept for a day after expiry: the per-number and per-account send limits count them.
-  await db
-    .deleteFrom('phoneVerifications')
-    .where('expiresOn', '<=', sql<Date>`now() - interval '1 day'`)
-    .execute();
+  await deleteExpiredSessions(db);
+  await deleteExpiredSignInAttempts(db);
+  await deleteStaleVerifications(db);
 }
 
 export function startHousekeeping(db: Db, log: Logger, store: FileStore, everyMs = 3_600_000): () => void {

@@ -1,7 +1,7 @@
 import * as oidc from 'openid-client';
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { ProviderProfile } from '../accounts/accounts.service.ts';
+import { insertSignInAttempt, takeSignInAttempt } from './sign-in-attempts.repository.ts';
 
 export interface OidcSettings {
   issuer: string;
@@ -45,16 +45,13 @@ export class OidcSignIn {
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
-    await this.db
-      .insertInto('signInAttempts')
-      .values({
-        state,
-        provider: 'google.com',
-        codeVerifier,
-        nonce,
-        expiresOn: sql<Date>`now() + make_interval(mins => ${ATTEMPT_MINUTES})`,
-      })
-      .execute();
+    await insertSignInAttempt(this.db, {
+      state,
+      provider: 'google.com',
+      codeVerifier,
+      nonce,
+      lifetimeMinutes: ATTEMPT_MINUTES,
+    });
     const params: Record<string, string> = {
       redirect_uri: this.settings.redirectUri(),
       scope: 'openid email profile',
@@ -74,11 +71,7 @@ export class OidcSignIn {
   async finish(callbackUrl: URL): Promise<ProviderProfile> {
     const config = await this.config();
     const state = callbackUrl.searchParams.get('state') ?? '';
-    const attempt = await this.db
-      .deleteFrom('signInAttempts')
-      .where('state', '=', state)
-      .returning(['codeVerifier', 'nonce', sql<boolean>`expires_on > now()`.as('fresh')])
-      .executeTakeFirst();
+    const attempt = await takeSignInAttempt(this.db, state);
     if (!attempt || !attempt.fresh)
       throw new Error('This sign-in has expired or was not started here. Please try again.');
     const tokens = await oidc.authorizationCodeGrant(config, callbackUrl, {

@@ -65,3 +65,16 @@ export async function recordVerifiedPhone(db: Kysely<Database>, uid: string, pho
     .onConflict((oc) => oc.columns(['uid', 'phone']).doUpdateSet({ verifiedOn: sql<Date>`now()` }))
     .execute();
 }
+
+export async function deletePhoneRecordsOf(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('phoneVerifications').where('uid', '=', uid).execute();
+  await db.deleteFrom('verifiedPhones').where('uid', '=', uid).execute();
+}
+
+/** Kept for a day after expiry: the per-number and per-account send limits count them. */
+export async function deleteStaleVerifications(db: Kysely<Database>) {
+  await db
+    .deleteFrom('phoneVerifications')
+    .where('expiresOn', '<=', sql<Date>`now() - interval '1 day'`)
+    .execute();
+}

@@ -6,7 +6,7 @@ import { userTopic } from '../accounts/accounts.service.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { Services } from '../services.ts';
-import { USER_COLUMN_OF } from '../accounts/user-record.ts';
+import { USER_TABLE } from '../accounts/accounts.repository.ts';
 import {
   countRecentRequests,
   countTry,
@@ -104,18 +104,7 @@ export async function verifyPhone(
     }
     await markUsed(trx, v.id);
     await recordVerifiedPhone(trx, uid, v.phone);
-    await mergeWrite(
-      trx,
-      {
-        table: 'users',
-        keyColumn: 'uid',
-        key: uid,
-        writable: ['mobileNumber'],
-        columnOf: USER_COLUMN_OF,
-        createWith: {},
-      },
-      { mobileNumber: v.phone },
-    );
+    await mergeWrite(trx, USER_TABLE, uid, { mobileNumber: v.phone });
     changed(userTopic(uid));
     return { mobileNumber: v.phone };
   });

@@ -31,3 +31,15 @@ export async function deleteSession(db: Kysely<Database>, idHash: Buffer) {
   const row = await db.deleteFrom('sessions').where('idHash', '=', idHash).returning('uid').executeTakeFirst();
   return row?.uid;
 }
+
+/** Ends every session of an account; answers their hashes, to close the sockets opened with them. */
+export async function deleteSessionsOf(db: Kysely<Database>, uid: string) {
+  return db.deleteFrom('sessions').where('uid', '=', uid).returning('idHash').execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>) {
+  await db
+    .deleteFrom('sessions')
+    .where('expiresOn', '<=', sql<Date>`now()`)
+    .execute();
+}

@@ -1,16 +1,38 @@
-import { deleteField, MergeError, serverTime } from '@sorvani/common';
-import { sql, type Kysely } from 'kysely';
+import { deleteField, MergeError, serverTime, type MergePatch } from '@sorvani/common';
+import { sql, type ColumnType, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { mergeWrite, type MergeTarget } from './merge-write.ts';
+import { mergeWrite, type RecordTable } from './merge-write.ts';
+
+interface SampleRecord {
+  id: string;
+  firstName?: string;
+  city?: string;
+  relatives?: Record<string, { name: string }>;
+  images?: string[];
+  photoURL?: string;
+  lastUpdatedOn?: Date;
+  isAdmin?: boolean;
+}
+interface SampleDb {
+  sampleRecords: {
+    id: string;
+    firstName: string | null;
+    city: string | null;
+    relatives: unknown;
+    images: unknown;
+    photoUrl: string | null;
+    lastUpdatedOn: Date | null;
+    isAdmin: ColumnType<boolean, boolean | undefined, boolean>;
+  };
+}
 
 let d: TestDatabase;
-type LooseDb = Kysely<Record<string, Record<string, unknown>>>;
-let db: LooseDb;
+let db: Kysely<SampleDb>;
 
 beforeAll(async () => {
   d = await createTestDatabase(inject('clusterUrl'));
-  db = d.db as unknown as LooseDb;
+  db = d.db as unknown as Kysely<SampleDb>;
   await sql`
     CREATE TABLE sample_records (
       id text PRIMARY KEY,
@@ -18,6 +40,7 @@ beforeAll(async () => {
       city text,
       relatives jsonb,
       images jsonb,
+      photo_url text,
       last_updated_on timestamptz,
       is_admin boolean NOT NULL DEFAULT false
     )
@@ -25,17 +48,22 @@ beforeAll(async () => {
 });
 afterAll(() => d.drop());
 
-const target = (key: string, extra: Partial<MergeTarget> = {}): MergeTarget => ({
+type SampleTable = RecordTable<SampleDb, 'sampleRecords', SampleRecord>;
+const sampleTable = (extra: Partial<SampleTable> = {}): SampleTable => ({
   table: 'sampleRecords',
   keyColumn: 'id',
-  key,
-  writable: ['firstName', 'city', 'relatives', 'images', 'lastUpdatedOn'],
+  writable: ['firstName', 'city', 'relatives', 'images', 'photoURL', 'lastUpdatedOn'],
   jsonFields: ['relatives', 'images'],
+  columnOf: { photoURL: 'photoUrl' },
+  toRecord: ({ photoUrl, ...row }) =>
+    Object.fromEntries(
+      Object.entries({ ...row, photoURL: photoUrl }).filter(([, v]) => v !== null),
+    ) as unknown as SampleRecord,
   ...extra,
 });
 
-const write = (key: string, patch: Record<string, unknown>, extra?: Partial<MergeTarget>) =>
-  db.transaction().execute((trx) => mergeWrite(trx, target(key, extra), patch));
+const write = (key: string, patch: MergePatch<SampleRecord>, extra?: Partial<SampleTable>) =>
+  db.transaction().execute((trx) => mergeWrite(trx, sampleTable(extra), key, patch));
 
 const read = (key: string) =>
   db.selectFrom('sampleRecords').selectAll().where('id', '=', key).executeTakeFirstOrThrow();
@@ -54,6 +82,20 @@ describe('mergeWrite against the database', () => {
       relatives: { father: { name: 'A' }, mother: { name: 'B' } },
       images: ['3'],
     });
+  });
+
+  it('answers with the merged record as a read would give it, under its field names', async () => {
+    await write('r7', { firstName: 'Asha', city: 'Pune', photoURL: 'https://x/a.jpg' }, { createWith: {} });
+    const { record, created } = await write('r7', { city: deleteField(), relatives: { father: { name: 'A' } } });
+    expect(created).toBe(false);
+    expect(record).toEqual({
+      id: 'r7',
+      firstName: 'Asha',
+      photoURL: 'https://x/a.jpg',
+      relatives: { father: { name: 'A' } },
+      isAdmin: false,
+    });
+    expect(await read('r7')).toMatchObject({ photoUrl: 'https://x/a.jpg', city: null });
   });
 
   it('deletes a field on the delete marker', async () => {
@@ -85,6 +127,18 @@ describe('mergeWrite against the database', () => {
     );
     expect(Object.keys((await read('r5')).relatives as object).sort()).toEqual(
       Array.from({ length: 8 }, (_, i) => `k${i}`).sort(),
+    );
+  });
+
+  it('lets concurrent first writes make the record once, keeping every one’s fields', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        write('r6', { relatives: { [`k${i}`]: { name: String(i) } } }, { createWith: {} }),
+      ),
+    );
+    expect(results.filter((r) => r.created)).toHaveLength(1);
+    expect(Object.keys((await read('r6')).relatives as object).sort()).toEqual(
+      Array.from({ length: 6 }, (_, i) => `k${i}`).sort(),
     );
   });
 });

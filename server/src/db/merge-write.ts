@@ -1,26 +1,41 @@
-import { applyMerge, MergeError, namedFields } from '@sorvani/common';
-import { sql, type Kysely, type QueryExecutorProvider, type Transaction } from 'kysely';
+import { applyMerge, MergeError, namedFields, type MergePatch } from '@sorvani/common';
+import {
+  sql,
+  type Insertable,
+  type Kysely,
+  type QueryExecutorProvider,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 
-export interface MergeTarget {
+/**
+ * How one kind of record is kept in its table. Each record declares one, next to its repository; the
+ * merge write and the record-to-row conversion both follow it.
+ */
+export interface RecordTable<DB, TB extends keyof DB & string, R> {
   /** Table and key column as code names them (camelCase); never taken from a request. */
-  table: string;
-  keyColumn: string;
-  key: string;
+  table: TB;
+  keyColumn: keyof DB[TB] & string;
   /** Fields a write may name; anything else is refused before the row is touched. */
-  writable: readonly string[];
+  writable: readonly (keyof R & string)[];
   /** Fields stored as jsonb: maps and lists that are read and written whole or merged by key. */
-  jsonFields?: readonly string[];
-  /** When the row does not exist yet: the fields it starts with, or absent to refuse. */
-  createWith?: Record<string, unknown>;
+  jsonFields?: readonly (keyof R & string)[];
   /** Record fields whose column has another name (photoURL is kept in photoUrl). */
-  columnOf?: Record<string, string>;
+  columnOf?: { readonly [F in keyof R & string]?: keyof DB[TB] & string };
+  /** When the row does not exist yet: the fields it starts with, or absent to refuse. */
+  createWith?: Partial<R>;
+  /** The row as the app's record: the same conversion as for reads. */
+  toRecord: (row: Selectable<DB[TB]>) => R;
 }
 
-export interface MergeResult {
-  record: Record<string, unknown>;
+export interface MergeResult<R> {
+  record: R;
+  /** True only for the write whose insert made the row. */
   created: boolean;
   now: Date;
 }
+
+type LooseDb = Kysely<Record<string, Record<string, unknown>>>;
 
 /** The database clock of the current transaction: every server time in one write is the same instant. */
 export async function transactionNow(trx: QueryExecutorProvider): Promise<Date> {
@@ -28,54 +43,84 @@ export async function transactionNow(trx: QueryExecutorProvider): Promise<Date> 
   return rows[0]!.now;
 }
 
+/** What the conversions between fields and columns need of a table description. */
+interface Columns {
+  columnOf?: object;
+  jsonFields?: readonly string[];
+}
+
+const columnOf = (t: Columns, field: string): string =>
+  (t.columnOf as Record<string, string | undefined> | undefined)?.[field] ?? field;
+
+/** A field's value as its column takes it: maps and lists as JSON text. */
+function columnValue(t: Columns, field: string, value: unknown): unknown {
+  const json = value !== null && value !== undefined && t.jsonFields?.includes(field);
+  return json ? JSON.stringify(value) : value;
+}
+
+/** A record's fields as the columns of its row, for an insert; absent fields are left to the column's default. */
+export function rowOf<DB, TB extends keyof DB & string, R>(
+  t: RecordTable<DB, TB, R>,
+  fields: Partial<R>,
+): Insertable<DB[TB]> {
+  return Object.fromEntries(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined)
+      .map(([f, v]) => [columnOf(t, f), columnValue(t, f, v)]),
+  ) as Insertable<DB[TB]>;
+}
+
 /**
  * The one merge write every record uses: locks the row, merges the named fields into it with the
- * database's clock for server-time markers, and writes back only those fields.
+ * database's clock for server-time markers, and writes back only those fields. A table with a starting
+ * record makes the row when it is missing, unless the caller says `create: false`.
  */
-export async function mergeWrite<DB>(
+export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   trx: Transaction<DB>,
-  target: MergeTarget,
-  patch: Record<string, unknown>,
-): Promise<MergeResult> {
-  const fields = namedFields(patch);
-  const refused = fields.filter((f) => !target.writable.includes(f) || f === target.keyColumn);
+  t: RecordTable<DB, TB, R>,
+  key: string,
+  patch: MergePatch<R>,
+  opts: { create?: boolean } = {},
+): Promise<MergeResult<R>> {
+  const named = patch as Record<string, unknown>;
+  const fields = namedFields(named);
+  const writable: readonly string[] = t.writable;
+  const refused = fields.filter((f) => !writable.includes(f) || f === t.keyColumn);
   if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
 
-  const db = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
-  const current = await db
-    .selectFrom(target.table)
-    .selectAll()
-    .where(target.keyColumn, '=', target.key)
-    .forUpdate()
-    .executeTakeFirst();
-  if (!current && !target.createWith) throw new MergeError(`No ${target.table} record ${target.key}`);
+  const db = trx as unknown as LooseDb;
+  const table: string = t.table;
+  const keyColumn: string = t.keyColumn;
+  // FOR UPDATE locks nothing while the row is missing, so two first writes would both insert: the
+  // starting row goes in first, and a write that finds it already there merges into it like any other.
+  let created = false;
+  if (t.createWith && opts.create !== false) {
+    const inserted = await db
+      .insertInto(table)
+      .values({ ...(rowOf(t, t.createWith) as Record<string, unknown>), [keyColumn]: key })
+      .onConflict((oc) => oc.column(keyColumn).doNothing())
+      .returning(keyColumn)
+      .executeTakeFirst();
+    created = inserted !== undefined;
+  }
+  const current = await db.selectFrom(table).selectAll().where(keyColumn, '=', key).forUpdate().executeTakeFirst();
+  if (!current) throw new MergeError(`No ${table} record ${key}`);
 
   const now = await transactionNow(trx);
-  const columnOf = target.columnOf ?? {};
-  const fieldOf = Object.fromEntries(Object.entries(columnOf).map(([f, c]) => [c, f]));
-  const base = current
-    ? Object.fromEntries(Object.entries(current).map(([c, v]) => [fieldOf[c] ?? c, v]))
-    : { ...target.createWith, [target.keyColumn]: target.key };
-  const merged = applyMerge(stripNulls(base), patch, now);
-  const json = new Set(target.jsonFields ?? []);
-  const valueOf = (f: string) => {
-    const v = merged[f];
-    if (v === undefined) return null;
-    return json.has(f) ? JSON.stringify(v) : v;
-  };
-  const columnValues = (names: string[]) => Object.fromEntries(names.map((f) => [columnOf[f] ?? f, valueOf(f)]));
-
-  if (current) {
-    if (fields.length) {
-      await db.updateTable(target.table).set(columnValues(fields)).where(target.keyColumn, '=', target.key).execute();
-    }
-  } else {
-    await db
-      .insertInto(target.table)
-      .values(columnValues(Object.keys(merged)))
-      .execute();
+  const columnPatch = Object.fromEntries(fields.map((f) => [columnOf(t, f), named[f]]));
+  const merged = applyMerge(stripNulls(current), columnPatch, now);
+  // A deleted field is a null column again, as a read would find it.
+  const row = Object.fromEntries(Object.keys(current).map((c) => [c, merged[c] ?? null]));
+  if (fields.length) {
+    const set = Object.fromEntries(
+      fields.map((f) => {
+        const column = columnOf(t, f);
+        return [column, columnValue(t, f, row[column])];
+      }),
+    );
+    await db.updateTable(table).set(set).where(keyColumn, '=', key).execute();
   }
-  return { record: merged, created: !current, now };
+  return { record: t.toRecord(row as Selectable<DB[TB]>), created, now };
 }
 
 /** A null column is an absent field, as the app's records have no nulls of their own. */

@@ -1,9 +1,11 @@
 import { degrees, districts, heightOptions, newId, occupations, salaries } from '@sorvani/common';
-import { sql } from 'kysely';
+import type { Profile } from '@sorvani/common/records';
+import { findIdentity, insertUserIfMissing, upsertIdentity } from '../accounts/accounts.repository.ts';
 import type { Db } from '../db/connection.ts';
+import { transactionNow } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
-import { PROFILE_COLUMN_OF, PROFILE_JSON_FIELDS } from '../profiles/profile-record.ts';
+import { hasAnyProfile, insertProfile } from '../profiles/profiles.repository.ts';
 import { profilesOfTopic } from '../profiles/profiles.service.ts';
 import { publish } from '../published/published.service.ts';
 import { PORTRAIT_COUNT } from './portrait.ts';
@@ -111,7 +113,12 @@ function generator(seed: number) {
 
 const maharashtra = districts.filter((d) => d.state === 'Maharashtra');
 
-function demoProfile(r: ReturnType<typeof generator>, n: number, owner: { uid: string; name: string }, now: Date) {
+function demoProfile(
+  r: ReturnType<typeof generator>,
+  n: number,
+  owner: { uid: string; name: string },
+  now: Date,
+): Profile {
   const gender = n % 2 === 0 ? 'female' : 'male';
   const firstName = r.pick(gender === 'female' ? BRIDE_NAMES : GROOM_NAMES);
   const lastName = r.pick(SURNAMES);
@@ -134,7 +141,7 @@ function demoProfile(r: ReturnType<typeof generator>, n: number, owner: { uid: s
     id: newId(),
     gender,
     maritalStatus: r.next() < 0.9 ? 'Unmarried' : r.pick(['Divorced', 'Widowed']),
-    caste: DEMO_CASTES[0],
+    caste: DEMO_CASTES[0]!,
     firstName,
     lastName,
     contactNumber: `9${String(r.int(100000000, 999999999))}`,
@@ -145,9 +152,10 @@ function demoProfile(r: ReturnType<typeof generator>, n: number, owner: { uid: s
     timeOfBirth: tob,
     placeOfBirth: city,
     qualification: String(degree.value),
-    qualificationType: degree.type,
+    // Every entry of these two lists has a type.
+    qualificationType: degree.type!,
     occupation: String(job.value),
-    occupationType: job.type,
+    occupationType: job.type!,
     yearlyIncome: Number(band.value),
     imageURL: portrait(first),
     additionalImages: r.next() < 0.5 ? [portrait(((first + 7) % PORTRAIT_COUNT) + 1)] : [],
@@ -186,43 +194,29 @@ function demoProfile(r: ReturnType<typeof generator>, n: number, owner: { uid: s
 export async function seedDemoBiodatas(db: Db, bus: EventBus, count: number, seed = 1): Promise<number> {
   const r = generator(seed);
   const now = new Date();
-  const json = new Set<string>(PROFILE_JSON_FIELDS);
-  const columnOf: Record<string, string> = PROFILE_COLUMN_OF;
   return writeTransaction(db, bus, async (trx, changed) => {
+    const signedInOn = await transactionNow(trx);
     const owners: Array<{ uid: string; name: string }> = [];
     for (let i = 0; i < Math.ceil(count / 3); i++) {
       const email = `demo-${seed}-${i + 1}@demo.invalid`;
-      const known = await trx
-        .selectFrom('identities')
-        .select('uid')
-        .where('provider', '=', 'dev')
-        .where('subject', '=', email)
-        .executeTakeFirst();
+      const known = await findIdentity(trx, 'dev', email);
       const uid = known?.uid ?? newId();
       const name = `Demo family ${seed}-${i + 1}`;
       if (!known) {
-        await trx
-          .insertInto('identities')
-          .values({ provider: 'dev', subject: email, uid, email, displayName: name, photoUrl: null })
-          .execute();
-        await trx
-          .insertInto('users')
-          .values({ uid, email, displayName: name, lastSignedInOn: sql<Date>`now()`, status: 'approved' })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
+        await upsertIdentity(trx, { provider: 'dev', subject: email, uid, email, displayName: name, photoUrl: null });
+        await insertUserIfMissing(trx, {
+          uid,
+          email,
+          displayName: name,
+          lastSignedInOn: signedInOn,
+          status: 'approved',
+        });
       }
       owners.push({ uid, name });
     }
     for (let n = 0; n < count; n++) {
       const owner = owners[Math.floor(n / 3)]!;
-      const p = demoProfile(r, n, owner, now);
-      const row = Object.fromEntries(
-        Object.entries(p).map(([k, v]) => [columnOf[k] ?? k, json.has(k) ? JSON.stringify(v) : v]),
-      );
-      await (trx as unknown as Db)
-        .insertInto('profiles')
-        .values(row as never)
-        .execute();
+      await insertProfile(trx, demoProfile(r, n, owner, now));
       changed(profilesOfTopic(owner.uid));
     }
     return count;
@@ -231,8 +225,7 @@ export async function seedDemoBiodatas(db: Db, bus: EventBus, count: number, see
 
 /** A first start of a development server: something to look at at once. */
 export async function seedDemoDataIfEmpty(db: Db, bus: EventBus): Promise<boolean> {
-  const any = await db.selectFrom('profiles').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await hasAnyProfile(db)) return false;
   await seedDemoBiodatas(db, bus, 60, 1);
   const services = { db, bus };
   await publish(services, 'castes', DEMO_CASTES);

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { FileStore } from './file-store.ts';
+import { findReferencedFileAddresses } from './files.repository.ts';
 import { storePathOf } from './files.routes.ts';
 
 /** Uploads younger than this may still be on their way into a record (the wizard saves after uploading). */
@@ -22,13 +22,7 @@ export async function sweepUnreferencedFiles(
     const p = storePathOf(publicUrl, address);
     if (p) referenced.add(p);
   };
-  const { rows } = await sql<{ address: string }>`
-    SELECT image_url AS address FROM profiles
-    UNION ALL SELECT thumb_image_url FROM profiles WHERE thumb_image_url IS NOT NULL
-    UNION ALL SELECT jsonb_array_elements_text(additional_images) FROM profiles WHERE jsonb_typeof(additional_images) = 'array'
-    UNION ALL SELECT aadhar_card_url FROM users WHERE aadhar_card_url IS NOT NULL
-  `.execute(db);
-  for (const r of rows) add(r.address);
+  for (const address of await findReferencedFileAddresses(db)) add(address);
 
   const now = opts.now ?? Date.now();
   const unreferenced: string[] = [];

@@ -4,8 +4,10 @@ import type { EventBus } from '../live/event-bus.ts';
 import type { Logger } from '../logger.ts';
 import { profileTopic } from '../profiles/profiles.service.ts';
 import type { FileStore } from './file-store.ts';
+import { findQueuedFileDeletions, forgetFileDeletion } from './files.repository.ts';
 import { downloadUrl, storePathOf } from './files.routes.ts';
 import { thumbnailOf } from './photos.ts';
+import { setThumbnail } from '../profiles/profiles.repository.ts';
 
 /**
  * Makes the small version of a biodata's default photo after the write that set the photo has
@@ -40,20 +42,14 @@ export class Thumbnails {
     await this.store.put(thumbPath, await thumbnailOf(bytes));
     const thumbURL = downloadUrl(this.deps.publicUrl(), thumbPath);
     await writeTransaction(this.deps.db, this.deps.bus, async (trx, changed) => {
-      const result = await trx
-        .updateTable('profiles')
-        .set({ thumbImageUrl: thumbURL })
-        .where('id', '=', profileId)
-        .where('imageUrl', '=', imageURL)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) > 0) changed(profileTopic(profileId));
+      if (await setThumbnail(trx, profileId, imageURL, thumbURL)) changed(profileTopic(profileId));
     });
   }
 }
 
 /** Deletes the files that deleted records left behind, then forgets them. */
 export async function processFileDeletions(db: Db, store: FileStore, log: Logger): Promise<number> {
-  const queued = await db.selectFrom('fileDeletions').select('path').limit(1000).execute();
+  const queued = await findQueuedFileDeletions(db, 1000);
   for (const { path } of queued) {
     try {
       await store.remove(path);
@@ -61,7 +57,7 @@ export async function processFileDeletions(db: Db, store: FileStore, log: Logger
       log.warn({ err, path }, 'a queued file could not be deleted');
       continue;
     }
-    await db.deleteFrom('fileDeletions').where('path', '=', path).execute();
+    await forgetFileDeletion(db, path);
   }
   return queued.length;
 }

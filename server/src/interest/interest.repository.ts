@@ -1,5 +1,21 @@
 import { sql, type Kysely } from 'kysely';
+import type { RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
+
+/** Saved search filters: whatever fields the person gives, kept as one map. */
+export interface SavedFilters {
+  uid: string;
+  value: Record<string, unknown>;
+}
+
+export const FILTER_PREFERENCES_TABLE: RecordTable<Database, 'filterPreferences', SavedFilters> = {
+  table: 'filterPreferences',
+  keyColumn: 'uid',
+  writable: ['value'],
+  jsonFields: ['value'],
+  createWith: { value: {} },
+  toRecord: (row) => ({ uid: row.uid, value: row.value as Record<string, unknown> }),
+};
 
 export async function insertLike(db: Kysely<Database>, uid: string, likeKey: string, profileId: string) {
   await db
@@ -45,27 +61,16 @@ export async function upsertMatch(
   db: Kysely<Database>,
   m: { id: string; male: string; female: string; maleSummary: object; femaleSummary: object; isMatch: boolean },
 ) {
-  const male = JSON.stringify(m.maleSummary);
-  const female = JSON.stringify(m.femaleSummary);
+  const state = {
+    maleProfileDetails: JSON.stringify(m.maleSummary),
+    femaleProfileDetails: JSON.stringify(m.femaleSummary),
+    isMatch: m.isMatch,
+    timestamp: sql<Date>`now()`,
+  };
   await db
     .insertInto('matches')
-    .values({
-      id: m.id,
-      male: m.male,
-      female: m.female,
-      maleProfileDetails: male,
-      femaleProfileDetails: female,
-      isMatch: m.isMatch,
-      timestamp: sql<Date>`now()`,
-    })
-    .onConflict((oc) =>
-      oc.columns(['male', 'female']).doUpdateSet({
-        maleProfileDetails: male,
-        femaleProfileDetails: female,
-        isMatch: m.isMatch,
-        timestamp: sql<Date>`now()`,
-      }),
-    )
+    .values({ id: m.id, male: m.male, female: m.female, ...state })
+    .onConflict((oc) => oc.columns(['male', 'female']).doUpdateSet(state))
     .execute();
 }
 
@@ -79,4 +84,44 @@ export async function findFilterPreferences(db: Kysely<Database>, uid: string) {
 
 export async function deleteFilterPreferences(db: Kysely<Database>, uid: string) {
   await db.deleteFrom('filterPreferences').where('uid', '=', uid).execute();
+}
+
+/** Who has shown interest in any of these biodatas. */
+export async function findUidsLiking(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db.selectFrom('likes').select('uid').distinct().where('profileId', 'in', profileIds).execute();
+}
+
+/** Who has blocked any of these biodatas. */
+export async function findUidsBlocking(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db.selectFrom('blocks').select('uid').distinct().where('profileId', 'in', profileIds).execute();
+}
+
+/** The pairs of the match records in which any of these biodatas stands, on either side. */
+export async function findMatchPairsOf(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return [];
+  return db
+    .selectFrom('matches')
+    .select(['male', 'female'])
+    .where((eb) => eb.or([eb('male', 'in', profileIds), eb('female', 'in', profileIds)]))
+    .execute();
+}
+
+/** The interest, blocks and match records that name any of these biodatas. */
+export async function deleteInterestIn(db: Kysely<Database>, profileIds: readonly string[]) {
+  if (!profileIds.length) return;
+  await db.deleteFrom('likes').where('profileId', 'in', profileIds).execute();
+  await db.deleteFrom('blocks').where('profileId', 'in', profileIds).execute();
+  await db
+    .deleteFrom('matches')
+    .where((eb) => eb.or([eb('male', 'in', profileIds), eb('female', 'in', profileIds)]))
+    .execute();
+}
+
+/** An account's own interest, blocks and saved filters. */
+export async function deleteInterestOf(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('likes').where('uid', '=', uid).execute();
+  await db.deleteFrom('blocks').where('uid', '=', uid).execute();
+  await deleteFilterPreferences(db, uid);
 }

@@ -3,7 +3,7 @@ import { likeKey, otherGender, parseLikeKey, type Gender, type Match, type Match
 import { TRPCError } from '@trpc/server';
 import type { Selectable } from 'kysely';
 import { userTopic } from '../accounts/accounts.service.ts';
-import { USER_COLUMN_OF } from '../accounts/user-record.ts';
+import { USER_TABLE } from '../accounts/accounts.repository.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import type { MatchesTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Trx } from '../db/write-transaction.ts';
@@ -12,6 +12,7 @@ import { findProfile } from '../profiles/profiles.repository.ts';
 import type { Services } from '../services.ts';
 import {
   deleteFilterPreferences,
+  FILTER_PREFERENCES_TABLE,
   findBlocks,
   findFilterPreferences,
   findLikes,
@@ -135,18 +136,7 @@ export function watchBlocks(services: Services, uid: string, signal: AbortSignal
 export async function setDefaultProfile(services: Writer, uid: string, side: Gender, profileId: string): Promise<void> {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
     await ownProfileOfSide(trx, uid, side, profileId);
-    await mergeWrite(
-      trx,
-      {
-        table: 'users',
-        keyColumn: 'uid',
-        key: uid,
-        writable: ['defaultProfiles'],
-        jsonFields: ['defaultProfiles'],
-        columnOf: USER_COLUMN_OF,
-      },
-      { defaultProfiles: { [side]: profileId } },
-    );
+    await mergeWrite(trx, USER_TABLE, uid, { defaultProfiles: { [side]: profileId } }, { create: false });
     changed(userTopic(uid));
   });
 }
@@ -187,13 +177,7 @@ export function watchMatches(services: Services, side: Gender, profileId: string
 
 export async function saveFilterPreferences(services: Writer, uid: string, fields: Record<string, unknown>) {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const current = await findFilterPreferences(trx, uid);
-    const value = { ...((current?.value as object | undefined) ?? {}), ...fields };
-    await trx
-      .insertInto('filterPreferences')
-      .values({ uid, value: JSON.stringify(value) })
-      .onConflict((oc) => oc.column('uid').doUpdateSet({ value: JSON.stringify(value) }))
-      .execute();
+    await mergeWrite(trx, FILTER_PREFERENCES_TABLE, uid, { value: fields });
     changed(filterPreferencesTopic(uid));
   });
 }

@@ -205,4 +205,21 @@ describe('interest and matches', () => {
       'FORBIDDEN',
     );
   });
+
+  it('keeps every field of saved filters written at the same moment, the first save included', async () => {
+    const p = await signInAs(server.url, 'filters@example.com', 'Filters');
+    people.push(p);
+    const saved = async () =>
+      Object.keys(
+        ((await d.db.selectFrom('filterPreferences').select('value').where('uid', '=', p.uid).executeTakeFirst())
+          ?.value ?? {}) as object,
+      );
+    for (let round = 0; round < 10; round++) {
+      const names = Array.from({ length: 6 }, (_, i) => `r${round}f${i}`);
+      await Promise.all(
+        names.map((name) => p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: { [name]: round } })),
+      );
+      expect(await saved()).toHaveLength(6 * (round + 1));
+    }
+  });
 });

@@ -3,23 +3,6 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { ProfilesTable } from '../db/schema.ts';
 
-/** Record fields whose column is named otherwise. */
-export const PROFILE_COLUMN_OF = {
-  imageURL: 'imageUrl',
-  thumbImageURL: 'thumbImageUrl',
-  heightInCM: 'heightInCm',
-} as const;
-
-export const PROFILE_JSON_FIELDS = [
-  'additionalImages',
-  'createdBy',
-  'relatives',
-  'expectations',
-  'moreDetails',
-  'parentDetails',
-  'maternalUncleDetails',
-] as const;
-
 export function toProfile(row: Selectable<ProfilesTable>): Profile {
   const { createdByUid: _uid, searchText: _search, imageUrl, thumbImageUrl, heightInCm, ...rest } = row;
   const record: Record<string, unknown> = {
@@ -113,5 +96,12 @@ export const profileUpdateInput = z.object({
     .refine((f) => Object.keys(f).length > 0, 'name at least one field'),
 });
 
-export const MAIN_FIELD_NAMES = Object.keys(mainFields);
-export const WRITABLE_FIELDS = [...MAIN_FIELD_NAMES, ...Object.keys(sectionFields), 'isVerified', 'lastUpdatedOn'];
+const keysOf = <T extends object>(o: T) => Object.keys(o) as Array<keyof T & string>;
+
+export const MAIN_FIELD_NAMES: readonly string[] = keysOf(mainFields);
+export const WRITABLE_FIELDS = [
+  ...keysOf(mainFields),
+  ...keysOf(sectionFields),
+  'isVerified',
+  'lastUpdatedOn',
+] satisfies Array<keyof Profile>;

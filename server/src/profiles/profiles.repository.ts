@@ -1,5 +1,25 @@
+import type { Profile } from '@sorvani/common/records';
 import { sql, type Kysely } from 'kysely';
+import { rowOf, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
+import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
+
+export const PROFILE_TABLE: RecordTable<Database, 'profiles', Profile> = {
+  table: 'profiles',
+  keyColumn: 'id',
+  writable: WRITABLE_FIELDS,
+  jsonFields: [
+    'additionalImages',
+    'createdBy',
+    'relatives',
+    'expectations',
+    'moreDetails',
+    'parentDetails',
+    'maternalUncleDetails',
+  ],
+  columnOf: { imageURL: 'imageUrl', thumbImageURL: 'thumbImageUrl', heightInCM: 'heightInCm' },
+  toRecord: toProfile,
+};
 
 export async function findProfile(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
@@ -9,11 +29,12 @@ export async function findProfileForUpdate(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
-export async function insertProfile(db: Kysely<Database>, values: Record<string, unknown>) {
-  await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
-    .insertInto('profiles')
-    .values(values)
-    .execute();
+export async function insertProfile(db: Kysely<Database>, record: Profile) {
+  await db.insertInto('profiles').values(rowOf(PROFILE_TABLE, record)).execute();
+}
+
+export async function hasAnyProfile(db: Kysely<Database>) {
+  return (await db.selectFrom('profiles').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 export async function findProfilesOf(
@@ -28,12 +49,29 @@ export async function findProfilesOf(
   return q.orderBy('lastUpdatedOn', 'desc').orderBy('id', 'desc').execute();
 }
 
-export async function findProfileIdsOf(db: Kysely<Database>, uid: string) {
-  return await db
+/** Locks an account's biodatas for their deletion, with the photos they name. */
+export async function lockProfilesOf(db: Kysely<Database>, uid: string) {
+  return db
     .selectFrom('profiles')
     .select(['id', 'imageUrl', 'thumbImageUrl', 'additionalImages'])
     .where('createdByUid', '=', uid)
+    .forUpdate()
     .execute();
+}
+
+export async function deleteProfiles(db: Kysely<Database>, ids: readonly string[]) {
+  if (ids.length) await db.deleteFrom('profiles').where('id', 'in', ids).execute();
+}
+
+/** Writes the small photo's address only while the biodata still shows the photo it was made from. */
+export async function setThumbnail(db: Kysely<Database>, id: string, imageUrl: string, thumbImageUrl: string) {
+  const result = await db
+    .updateTable('profiles')
+    .set({ thumbImageUrl })
+    .where('id', '=', id)
+    .where('imageUrl', '=', imageUrl)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Keeps the pair summaries of a biodata's match records in step with its name and photo. */

@@ -1,5 +1,5 @@
-import { derivedVerifiedMark, type Profile } from '@sorvani/common/records';
-import { newId, serverTime } from '@sorvani/common';
+import { derivedVerifiedMark, type CreatedBy, type Profile } from '@sorvani/common/records';
+import { newId, serverTime, type MergePatch } from '@sorvani/common';
 import { TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { findUser } from '../accounts/accounts.repository.ts';
@@ -8,8 +8,6 @@ import { writeTransaction, type Changed, type Trx } from '../db/write-transactio
 import type { Services } from '../services.ts';
 import {
   MAIN_FIELD_NAMES,
-  PROFILE_COLUMN_OF,
-  PROFILE_JSON_FIELDS,
   toProfile,
   WRITABLE_FIELDS,
   type newProfileInput,
@@ -20,6 +18,7 @@ import {
   findProfileForUpdate,
   findProfilesOf,
   insertProfile,
+  PROFILE_TABLE,
   refreshMatchSummaries,
 } from './profiles.repository.ts';
 
@@ -62,7 +61,7 @@ async function saverOf(trx: Trx, uid: string) {
   return user;
 }
 
-const pick = (o: Record<string, unknown>, keys: string[]) =>
+const pick = (o: object, keys: readonly string[]) =>
   Object.fromEntries(Object.entries(o).filter(([k, v]) => keys.includes(k) && v !== undefined));
 
 export async function addProfile(
@@ -75,7 +74,10 @@ export async function addProfile(
     const now = await transactionNow(trx);
     const id = newId();
     const { createdBy: _ignored, isVerified: _derived, ...fields } = input;
-    const record: Record<string, unknown> = {
+    const createdBy: CreatedBy = { uid };
+    if (saver.displayName !== null) createdBy.name = saver.displayName;
+    if (saver.photoUrl !== null) createdBy.image = saver.photoUrl;
+    const record: Profile = {
       id,
       ...fields,
       isDeactivated: fields.isDeactivated ?? false,
@@ -85,24 +87,13 @@ export async function addProfile(
         saverStatus: saver.status,
         carried: undefined,
       }),
-      createdBy: Object.fromEntries(
-        Object.entries({ uid, name: saver.displayName, image: saver.photoUrl }).filter(
-          ([, v]) => v !== null && v !== undefined,
-        ),
-      ),
+      createdBy,
       createdOn: now,
       lastUpdatedOn: now,
     };
-    const json = new Set<string>(PROFILE_JSON_FIELDS);
-    const columnOf: Record<string, string> = PROFILE_COLUMN_OF;
-    await insertProfile(
-      trx,
-      Object.fromEntries(
-        Object.entries(record).map(([k, v]) => [columnOf[k] ?? k, json.has(k) ? JSON.stringify(v) : v]),
-      ),
-    );
+    await insertProfile(trx, record);
     changed(profileTopic(id), profilesOfTopic(uid));
-    return record as unknown as Profile;
+    return record;
   });
   services.files?.thumbnails.request(added.id, added.imageURL);
   return added;
@@ -129,10 +120,10 @@ export async function updateProfile(
       });
     }
     const { createdBy: _ignored, isVerified: _derived, ...fields } = input.fields;
-    const patch: Record<string, unknown> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
+    const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
     const savesMainFields = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
     if (savesMainFields) {
-      patch['isVerified'] = derivedVerifiedMark({
+      patch.isVerified = derivedVerifiedMark({
         exists: true,
         saverIsAdmin: isAdmin,
         saverStatus: saver.status,
@@ -143,18 +134,7 @@ export async function updateProfile(
       // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
       throw new TRPCError({ code: 'BAD_REQUEST', message: 'A biodata keeps its gender.' });
     }
-    const { record } = await mergeWrite(
-      trx,
-      {
-        table: 'profiles',
-        keyColumn: 'id',
-        key: input.id,
-        writable: WRITABLE_FIELDS,
-        jsonFields: PROFILE_JSON_FIELDS,
-        columnOf: PROFILE_COLUMN_OF,
-      },
-      patch,
-    );
+    const { record } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch);
     await keepMatchSummaries(trx, changed, input.id, fields, record);
     changed(profileTopic(input.id), profilesOfTopic(current.createdByUid));
     return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
@@ -169,12 +149,12 @@ async function keepMatchSummaries(
   changed: Changed,
   id: string,
   fields: Record<string, unknown>,
-  record: Record<string, unknown>,
+  record: Profile,
 ) {
   if (!('firstName' in fields || 'lastName' in fields || 'imageURL' in fields)) return;
   const pairs = await refreshMatchSummaries(trx, id, {
-    name: `${record['firstName'] ?? ''} ${record['lastName'] ?? ''}`.trim(),
-    imageurl: String(record['imageURL'] ?? ''),
+    name: `${record.firstName ?? ''} ${record.lastName ?? ''}`.trim(),
+    imageurl: String(record.imageURL ?? ''),
   });
   for (const p of pairs) changed(matchesTopic(p.male), matchesTopic(p.female));
 }

@@ -1,12 +1,6 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/connection.ts';
 import { z } from 'zod';
+import { transactionNow } from '../db/merge-write.ts';
 import { publicProcedure, router } from '../trpc/trpc.ts';
-
-async function databaseNow(db: Db) {
-  const { rows } = await sql<{ now: Date }>`SELECT now() AS now`.execute(db);
-  return rows[0]!.now;
-}
 
 export const systemRouter = router({
   ping: publicProcedure.input(z.object({ echo: z.string().max(200).optional() }).optional()).query(({ input }) => ({
@@ -16,6 +10,9 @@ export const systemRouter = router({
 
   /** The database clock, once a second; one shared query serves every follower. */
   serverTime: publicProcedure.subscription(({ ctx, signal }) =>
-    ctx.live.watch({ key: 'system:serverTime', topics: [], everyMs: 1000, query: () => databaseNow(ctx.db) }, signal),
+    ctx.live.watch(
+      { key: 'system:serverTime', topics: [], everyMs: 1000, query: () => transactionNow(ctx.db) },
+      signal,
+    ),
   ),
 });

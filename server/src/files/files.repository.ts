@@ -1,0 +1,31 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** Files of deleted records, to be removed from the store once the deletion has committed. */
+export async function queueFileDeletions(db: Kysely<Database>, paths: readonly string[]) {
+  if (!paths.length) return;
+  await db
+    .insertInto('fileDeletions')
+    .values(paths.map((path) => ({ path })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function findQueuedFileDeletions(db: Kysely<Database>, limit: number) {
+  return db.selectFrom('fileDeletions').select('path').limit(limit).execute();
+}
+
+export async function forgetFileDeletion(db: Kysely<Database>, path: string) {
+  await db.deleteFrom('fileDeletions').where('path', '=', path).execute();
+}
+
+/** Every file address a record holds: biodata photos and their thumbnails, identity cards. */
+export async function findReferencedFileAddresses(db: Kysely<Database>): Promise<string[]> {
+  const { rows } = await sql<{ address: string }>`
+    SELECT image_url AS address FROM profiles
+    UNION ALL SELECT thumb_image_url FROM profiles WHERE thumb_image_url IS NOT NULL
+    UNION ALL SELECT jsonb_array_elements_text(additional_images) FROM profiles WHERE jsonb_typeof(additional_images) = 'array'
+    UNION ALL SELECT aadhar_card_url FROM users WHERE aadhar_card_url IS NOT NULL
+  `.execute(db);
+  return rows.map((r) => r.address);
+}
