@@ -3,6 +3,8 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { isOwnIdentityCard } from '../files/file-address.ts';
+import { PENDING_APPROVALS_TOPIC, preferencesTopic, userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   findIdentity,
@@ -16,10 +18,6 @@ import {
   upsertIdentity,
 } from './accounts.repository.ts';
 import { toPreferences, toUserRecord, USER_COLUMN_OF, type UserPreferences, type UserRecord } from './user-record.ts';
-
-export const userTopic = (uid: string) => `user:${uid}`;
-export const preferencesTopic = (uid: string) => `userPreferences:${uid}`;
-export const PENDING_APPROVALS_TOPIC = 'pendingApprovals';
 
 type Writer = Pick<Services, 'db' | 'bus' | 'config'>;
 
@@ -171,18 +169,6 @@ export async function updateUser(
     }
     changed(userTopic(input.uid));
   });
-}
-
-/** Identity-card photos are stored under the uploader's uid; any other address is not theirs. */
-function isOwnIdentityCard(publicUrl: string, uid: string, address: string): boolean {
-  try {
-    const u = new URL(address);
-    return (
-      u.origin === new URL(publicUrl).origin && u.pathname.startsWith(`/files/aadharcards/${encodeURIComponent(uid)}/`)
-    );
-  } catch {
-    return false;
-  }
 }
 
 export function watchApprovalRequests(services: Services, signal: AbortSignal | undefined) {

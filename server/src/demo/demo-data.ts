@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
+import { profilesOfTopic } from '../live/topics.ts';
 import { PROFILE_COLUMN_OF, PROFILE_JSON_FIELDS } from '../profiles/profile-record.ts';
-import { profilesOfTopic } from '../profiles/profiles.service.ts';
 import { publish } from '../published/published.service.ts';
 import { PORTRAIT_COUNT } from './portrait.ts';
 

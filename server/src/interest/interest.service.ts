@@ -2,12 +2,11 @@ import { newId } from '@sorvani/common';
 import { likeKey, otherGender, parseLikeKey, type Gender, type Match, type MatchSide } from '@sorvani/common/records';
 import { TRPCError } from '@trpc/server';
 import type { Selectable } from 'kysely';
-import { userTopic } from '../accounts/accounts.service.ts';
 import { USER_COLUMN_OF } from '../accounts/user-record.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import type { MatchesTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Trx } from '../db/write-transaction.ts';
-import { matchesTopic } from '../profiles/profiles.service.ts';
+import { blocksTopic, filterPreferencesTopic, likesTopic, matchesTopic, userTopic } from '../live/topics.ts';
 import { findProfile } from '../profiles/profiles.repository.ts';
 import type { Services } from '../services.ts';
 import {
@@ -22,10 +21,6 @@ import {
   lockPair,
   upsertMatch,
 } from './interest.repository.ts';
-
-export const likesTopic = (uid: string) => `likes:${uid}`;
-export const blocksTopic = (uid: string) => `blocks:${uid}`;
-export const filterPreferencesTopic = (uid: string) => `filterPreferences:${uid}`;
 
 type Writer = Pick<Services, 'db' | 'bus'>;
 

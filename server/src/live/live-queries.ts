@@ -1,5 +1,6 @@
 import type { Logger } from '../logger.ts';
-import { RESYNC_TOPIC, type EventBus } from './event-bus.ts';
+import type { EventBus } from './event-bus.ts';
+import { RESYNC_TOPIC } from './topics.ts';
 
 export interface LiveQuerySpec<T> {
   /** Identical keys share one query and one result, however many sockets follow them. */

@@ -5,6 +5,7 @@ import type { z } from 'zod';
 import { findUser } from '../accounts/accounts.repository.ts';
 import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
+import { matchesTopic, profilesOfTopic, profileTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   MAIN_FIELD_NAMES,
@@ -22,10 +23,6 @@ import {
   insertProfile,
   refreshMatchSummaries,
 } from './profiles.repository.ts';
-
-export const profileTopic = (id: string) => `profile:${id}`;
-export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
-export const matchesTopic = (profileId: string) => `matches:${profileId}`;
 
 type Writer = Pick<Services, 'db' | 'bus'> & Partial<Pick<Services, 'files'>>;
 

@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { publishedTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import { findPublished, upsertPublished } from './published.repository.ts';
 
 export const publishedPathSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,63}$/, 'not a published data path');
-
-export const publishedTopic = (path: string) => `published:${path}`;
 
 export function watchPublished(services: Services, path: string, signal: AbortSignal | undefined) {
   return services.live.watch(

@@ -1,6 +1,7 @@
 import { newId } from '@sorvani/common';
 import { z } from 'zod';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { SUPPORT_THREADS_TOPIC, supportThreadTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   ensureThread,
@@ -13,9 +14,6 @@ import {
   threadExists,
   updateThreadDetails,
 } from './support.repository.ts';
-
-export const supportThreadTopic = (uid: string) => `supportThread:${uid}`;
-export const SUPPORT_THREADS_TOPIC = 'supportThreads';
 
 export const MAX_MESSAGE_CHARS = 2000;
 /** What the widget and the reply page show of a thread; older messages stay stored. */

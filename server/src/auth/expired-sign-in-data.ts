@@ -1,8 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import type { FileStore } from '../files/file-store.ts';
-import { processFileDeletions } from '../files/thumbnails.ts';
-import type { Logger } from '../logger.ts';
 
 /** Removes what can no longer be used: ended sessions, stale sign-in attempts, old code requests. */
 export async function sweepExpiredSignInData(db: Db): Promise<void> {
@@ -19,15 +16,4 @@ export async function sweepExpiredSignInData(db: Db): Promise<void> {
     .deleteFrom('phoneVerifications')
     .where('expiresOn', '<=', sql<Date>`now() - interval '1 day'`)
     .execute();
-}
-
-export function startHousekeeping(db: Db, log: Logger, store: FileStore, everyMs = 3_600_000): () => void {
-  const run = () =>
-    sweepExpiredSignInData(db)
-      .then(() => processFileDeletions(db, store, log))
-      .catch((err: unknown) => log.warn({ err }, 'housekeeping failed'));
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  void run();
-  return () => clearInterval(timer);
 }
