@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { isOwnIdentityCard } from '../files/file-address.ts';
+import type { LiveSource } from '../live/live-queries.ts';
 import { PENDING_APPROVALS_TOPIC, preferencesTopic, userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
@@ -59,9 +60,9 @@ export async function readUser(services: Pick<Services, 'db'>, uid: string): Pro
   return row ? toUserRecord(row) : null;
 }
 
-export function watchUser(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchUser(services: Services, source: LiveSource<{ uid: string }>, signal: AbortSignal | undefined) {
   return services.live.watch(
-    { key: userTopic(uid), topics: [userTopic(uid)], query: () => readUser(services, uid) },
+    { ...source, topics: [userTopic(source.input.uid)], query: ({ uid }) => readUser(services, uid) },
     signal,
   );
 }
@@ -171,10 +172,14 @@ export async function updateUser(
   });
 }
 
-export function watchApprovalRequests(services: Services, signal: AbortSignal | undefined) {
+export function watchApprovalRequests(
+  services: Services,
+  source: LiveSource<undefined>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
     {
-      key: PENDING_APPROVALS_TOPIC,
+      ...source,
       topics: [PENDING_APPROVALS_TOPIC],
       query: async () => (await findPendingUsers(services.db)).map(toUserRecord),
     },
@@ -187,9 +192,13 @@ export async function readPreferences(services: Pick<Services, 'db'>, uid: strin
   return row ? toPreferences(row) : null;
 }
 
-export function watchPreferences(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchPreferences(
+  services: Services,
+  source: LiveSource<{ uid: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
-    { key: preferencesTopic(uid), topics: [preferencesTopic(uid)], query: () => readPreferences(services, uid) },
+    { ...source, topics: [preferencesTopic(source.input.uid)], query: ({ uid }) => readPreferences(services, uid) },
     signal,
   );
 }

@@ -98,7 +98,7 @@ describe('live events across two server processes on one database', () => {
     let value = 1;
     const done = (async () => {
       for await (const v of a.services.live.watch(
-        { key: 'test:burst', topics: ['test:burst'], query: async () => (queries++, value) },
+        { path: 'test.burst', input: undefined, topics: ['test:burst'], query: async () => (queries++, value) },
         ac.signal,
       ))
         values.push(v);
