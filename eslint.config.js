@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import importCycles from './scripts/lint/import-cycles.mjs';
 
 export default tseslint.config(
   {
@@ -39,6 +40,12 @@ export default tseslint.config(
       // Angular's DI needs runtime imports for injected classes.
       '@typescript-eslint/consistent-type-imports': 'off',
     },
+  },
+  {
+    // Server, shared code, app, tests and scripts alike: no module may lead back to itself.
+    files: ['**/*.{ts,js,mjs}'],
+    plugins: { imports: importCycles },
+    rules: { 'imports/no-import-cycle': 'error' },
   },
   {
     files: ['client/src/**/*.html'],

@@ -6,7 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { EventBus } from './live/event-bus.ts';
 import { LiveQueries } from './live/live-queries.ts';
 import { createLogger, type Logger } from './logger.ts';
-import { startHousekeeping } from './auth/housekeeping.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { seedDemoDataIfEmpty } from './demo/demo-data.ts';
 import { SessionSockets } from './auth/session-sockets.ts';
 import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
@@ -15,7 +15,7 @@ import path from 'node:path';
 import { DiskFileStore } from './files/file-store.ts';
 import { DeliveryCache } from './files/image-delivery.ts';
 import { Thumbnails } from './files/thumbnails.ts';
-import { DroppingNativePushSender, PushSender, type NativePushSender } from './push/push-sender.ts';
+import { DroppingNativePushSender, PushSender, type NativePushSender } from './push/push-transport.ts';
 import { resolveVapidKeys } from './push/vapid-keys.ts';
 
 export interface RunningServer {

@@ -8,7 +8,7 @@ import type { Db } from './db/connection.ts';
 import type { EventBus } from './live/event-bus.ts';
 import type { LiveQueries } from './live/live-queries.ts';
 import type { Logger } from './logger.ts';
-import type { PushSender } from './push/push-sender.ts';
+import type { PushSender } from './push/push-transport.ts';
 
 /** What every request handler may use; built once at start. */
 export interface Services {
@@ -28,6 +28,6 @@ export interface Services {
     devSms: DevSmsGateway | undefined;
     sockets: SessionSockets;
   };
-  /** Web Push and the native gateway; see push/push-sender.ts for sending to an account. */
+  /** Web Push and the native gateway; see push/push.service.ts for sending to an account. */
   push: PushSender;
 }

@@ -87,8 +87,6 @@ export interface FilterResult {
 
 export const PAGE_SIZE = 35;
 
-export type { FilterPayload } from './filter-payload-schema.ts';
-
 /** One side of a pair in a match record, as the matches tab reads it. */
 export interface MatchSide {
   name: string;

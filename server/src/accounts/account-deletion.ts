@@ -12,13 +12,21 @@ import { deleteProfiles, lockProfilesOf } from '../profiles/profiles.repository.
 import { deleteThread } from '../support/support.repository.ts';
 import { deleteAccountRecords, lockUser } from './accounts.repository.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { storePathOf } from '../files/files.routes.ts';
-import { processFileDeletions } from '../files/thumbnails.ts';
-import { blocksTopic, filterPreferencesTopic, likesTopic } from '../interest/interest.service.ts';
-import { matchesTopic, profilesOfTopic, profileTopic } from '../profiles/profiles.service.ts';
+import { storePathOf } from '../files/file-address.ts';
+import { processFileDeletions } from '../files/file-deletions.ts';
+import {
+  blocksTopic,
+  filterPreferencesTopic,
+  likesTopic,
+  matchesTopic,
+  preferencesTopic,
+  profilesOfTopic,
+  profileTopic,
+  SUPPORT_THREADS_TOPIC,
+  supportThreadTopic,
+  userTopic,
+} from '../live/topics.ts';
 import type { Services } from '../services.ts';
-import { SUPPORT_THREADS_TOPIC, supportThreadTopic } from '../support/support.service.ts';
-import { preferencesTopic, userTopic } from './accounts.service.ts';
 
 /**
  * Removes an account and everything it owns, in one transaction: the account record, identities,

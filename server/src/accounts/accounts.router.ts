@@ -31,8 +31,8 @@ async function* nothing(): AsyncGenerator<null> {
 
 export const accountsRouter = router({
   /** The signed-in account's record, live; null while signed out or while it does not exist yet. */
-  currentUser: publicProcedure.subscription(({ ctx, signal }) =>
-    ctx.identity ? watchUser(ctx, ctx.identity.uid, signal) : nothing(),
+  currentUser: publicProcedure.subscription(({ ctx, signal, path }) =>
+    ctx.identity ? watchUser(ctx, { path, input: { uid: ctx.identity.uid } }, signal) : nothing(),
   ),
 
   saveUserDetails: signedInProcedure.mutation(async ({ ctx }) => {
@@ -43,13 +43,15 @@ export const accountsRouter = router({
     await updateUser(ctx, asCaller(ctx), input);
   }),
 
-  preferences: signedInProcedure.input(ownUid).subscription(({ ctx, input, signal }) => {
+  preferences: signedInProcedure.input(ownUid).subscription(({ ctx, input, signal, path }) => {
     requireOwn(ctx.identity, input.uid);
-    return watchPreferences(ctx, input.uid, signal);
+    return watchPreferences(ctx, { path, input }, signal);
   }),
 
   /** Identity-verification requests waiting for a decision, live. */
-  approvalRequests: adminProcedure.subscription(({ ctx, signal }) => watchApprovalRequests(ctx, signal)),
+  approvalRequests: adminProcedure.subscription(({ ctx, input, signal, path }) =>
+    watchApprovalRequests(ctx, { path, input }, signal),
+  ),
 
   savePreferences: signedInProcedure.input(preferencesInput).mutation(async ({ ctx, input }) => {
     requireOwn(ctx.identity, input.uid);

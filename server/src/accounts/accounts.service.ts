@@ -3,6 +3,9 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { isOwnIdentityCard } from '../files/file-address.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { PENDING_APPROVALS_TOPIC, preferencesTopic, userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   findIdentity,
@@ -18,10 +21,6 @@ import {
   USER_TABLE,
 } from './accounts.repository.ts';
 import { toPreferences, toUserRecord, type UserPreferences, type UserRecord } from './user-record.ts';
-
-export const userTopic = (uid: string) => `user:${uid}`;
-export const preferencesTopic = (uid: string) => `userPreferences:${uid}`;
-export const PENDING_APPROVALS_TOPIC = 'pendingApprovals';
 
 type Writer = Pick<Services, 'db' | 'bus' | 'config'>;
 
@@ -63,9 +62,9 @@ export async function readUser(services: Pick<Services, 'db'>, uid: string): Pro
   return row ? toUserRecord(row) : null;
 }
 
-export function watchUser(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchUser(services: Services, source: LiveSource<{ uid: string }>, signal: AbortSignal | undefined) {
   return services.live.watch(
-    { key: userTopic(uid), topics: [userTopic(uid)], query: () => readUser(services, uid) },
+    { ...source, topics: [userTopic(source.input.uid)], query: ({ uid }) => readUser(services, uid) },
     signal,
   );
 }
@@ -163,22 +162,14 @@ export async function updateUser(
   });
 }
 
-/** Identity-card photos are stored under the uploader's uid; any other address is not theirs. */
-function isOwnIdentityCard(publicUrl: string, uid: string, address: string): boolean {
-  try {
-    const u = new URL(address);
-    return (
-      u.origin === new URL(publicUrl).origin && u.pathname.startsWith(`/files/aadharcards/${encodeURIComponent(uid)}/`)
-    );
-  } catch {
-    return false;
-  }
-}
-
-export function watchApprovalRequests(services: Services, signal: AbortSignal | undefined) {
+export function watchApprovalRequests(
+  services: Services,
+  source: LiveSource<undefined>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
     {
-      key: PENDING_APPROVALS_TOPIC,
+      ...source,
       topics: [PENDING_APPROVALS_TOPIC],
       query: async () => (await findPendingUsers(services.db)).map(toUserRecord),
     },
@@ -191,9 +182,13 @@ export async function readPreferences(services: Pick<Services, 'db'>, uid: strin
   return row ? toPreferences(row) : null;
 }
 
-export function watchPreferences(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchPreferences(
+  services: Services,
+  source: LiveSource<{ uid: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
-    { key: preferencesTopic(uid), topics: [preferencesTopic(uid)], query: () => readPreferences(services, uid) },
+    { ...source, topics: [preferencesTopic(source.input.uid)], query: ({ uid }) => readPreferences(services, uid) },
     signal,
   );
 }

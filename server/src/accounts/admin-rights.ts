@@ -1,7 +1,7 @@
 import { writeTransaction } from '../db/write-transaction.ts';
+import { userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import { findUidByEmail, setAdmin } from './accounts.repository.ts';
-import { userTopic } from './accounts.service.ts';
 
 /**
  * Grants or revokes administrator rights by e-mail; the account must have signed in once. Takes effect

@@ -2,9 +2,9 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { newId } from '@sorvani/common';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { userTopic } from '../accounts/accounts.service.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import { USER_TABLE } from '../accounts/accounts.repository.ts';
 import {

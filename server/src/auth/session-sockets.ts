@@ -1,13 +1,12 @@
 import type { QueryExecutorProvider } from 'kysely';
 import type { EventBus } from '../live/event-bus.ts';
+import { sessionEndedTopic } from '../live/topics.ts';
 
 /** A WebSocket, or any other long-lived connection that was opened with a session. */
 export interface SessionConnection {
   close(code?: number, reason?: string): void;
   once(event: 'close', listener: () => void): unknown;
 }
-
-const endedTopic = (key: string) => `sessionEnded:${key}`;
 
 /**
  * Live sockets by the session they were opened with, so that ending a session also ends its sockets:
@@ -23,7 +22,7 @@ export class SessionSockets {
     const key = idHash.toString('hex');
     let entry = this.bySession.get(key);
     if (!entry) {
-      const unsubscribe = this.bus?.subscribe(endedTopic(key), () => this.closeHere(key)) ?? (() => {});
+      const unsubscribe = this.bus?.subscribe(sessionEndedTopic(key), () => this.closeHere(key)) ?? (() => {});
       this.bySession.set(key, (entry = { sockets: new Set(), unsubscribe }));
     }
     const sockets = entry.sockets;
@@ -41,7 +40,7 @@ export class SessionSockets {
   closeAll(idHash: Buffer, db?: QueryExecutorProvider): number {
     const key = idHash.toString('hex');
     const closed = this.closeHere(key);
-    if (this.bus && db) void this.bus.publish(db, [endedTopic(key)]).catch(() => undefined);
+    if (this.bus && db) void this.bus.publish(db, [sessionEndedTopic(key)]).catch(() => undefined);
     return closed;
   }
 

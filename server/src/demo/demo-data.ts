@@ -5,8 +5,8 @@ import type { Db } from '../db/connection.ts';
 import { transactionNow } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
+import { profilesOfTopic } from '../live/topics.ts';
 import { hasAnyProfile, insertProfile } from '../profiles/profiles.repository.ts';
-import { profilesOfTopic } from '../profiles/profiles.service.ts';
 import { publish } from '../published/published.service.ts';
 import { PORTRAIT_COUNT } from './portrait.ts';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts';
+import { storePathOf } from './file-address.ts';
 import type { FileStore } from './file-store.ts';
 import { findReferencedFileAddresses } from './files.repository.ts';
-import { storePathOf } from './files.routes.ts';
 
 /** Uploads younger than this may still be on their way into a record (the wizard saves after uploading). */
 const GRACE_MS = 24 * 3_600_000;

@@ -6,6 +6,7 @@ import { findUserIsAdmin } from '../accounts/accounts.repository.ts';
 import { resolveSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
+import { downloadUrl, storePathOf } from './file-address.ts';
 import type { FileStore } from './file-store.ts';
 import { deliveryQuery, densityFor, formatFor, transform, type DeliveryCache } from './image-delivery.ts';
 import { cleanJpeg, MAX_UPLOAD_BYTES, PhotoError } from './photos.ts';
@@ -18,20 +19,6 @@ const isKind = (k: string): k is Kind => k in KINDS;
 export interface FileServices {
   store: FileStore;
   cache: DeliveryCache;
-}
-
-/** The download address of a stored file; also how a stored file is recognised in a record. */
-export const downloadUrl = (publicUrl: string, filePath: string) => `${publicUrl}/files/${filePath}`;
-
-/** The store path behind one of our own addresses (absolute or same-origin relative), or undefined. */
-export function storePathOf(publicUrl: string, address: string): string | undefined {
-  try {
-    const u = new URL(address, publicUrl);
-    if (u.origin !== new URL(publicUrl).origin || !u.pathname.startsWith('/files/')) return undefined;
-    return decodeURIComponent(u.pathname.slice('/files/'.length));
-  } catch {
-    return undefined;
-  }
 }
 
 export async function registerFileRoutes(app: FastifyInstance, services: Services, files: FileServices): Promise<void> {

@@ -1,11 +1,10 @@
 import type { Db } from '../db/connection.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
+import { profileTopic } from '../live/topics.ts';
 import type { Logger } from '../logger.ts';
-import { profileTopic } from '../profiles/profiles.service.ts';
 import type { FileStore } from './file-store.ts';
-import { findQueuedFileDeletions, forgetFileDeletion } from './files.repository.ts';
-import { downloadUrl, storePathOf } from './files.routes.ts';
+import { downloadUrl, storePathOf } from './file-address.ts';
 import { thumbnailOf } from './photos.ts';
 import { setThumbnail } from '../profiles/profiles.repository.ts';
 
@@ -45,19 +44,4 @@ export class Thumbnails {
       if (await setThumbnail(trx, profileId, imageURL, thumbURL)) changed(profileTopic(profileId));
     });
   }
-}
-
-/** Deletes the files that deleted records left behind, then forgets them. */
-export async function processFileDeletions(db: Db, store: FileStore, log: Logger): Promise<number> {
-  const queued = await findQueuedFileDeletions(db, 1000);
-  for (const { path } of queued) {
-    try {
-      await store.remove(path);
-    } catch (err) {
-      log.warn({ err, path }, 'a queued file could not be deleted');
-      continue;
-    }
-    await forgetFileDeletion(db, path);
-  }
-  return queued.length;
 }

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 // reconnect policy that BackendClient wires together.
 import { liveStream, oneShot } from '../../../client/src/app/platform/backend/live-stream.ts';
 import { retryDelayMs } from '../../../client/src/app/platform/backend/socket-address.ts';
+import { publishedTopic } from '../live/topics.ts';
 import { publish } from '../published/published.service.ts';
 import type { AppRouter } from '../router.ts';
 import type { RunningServer } from '../server.ts';
@@ -70,11 +71,11 @@ describe("the app's backend wrappers against the real server", () => {
     };
     await until(() => values.length === 1);
     for (const client of server.app.websocketServer.clients) client.terminate();
-    await until(() => server.services.bus.listenerCount('published:reconnectTest') === 1 && values.length >= 2);
+    await until(() => server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 1 && values.length >= 2);
     await publish(server.services, 'reconnectTest', { after: 'reconnect' });
     await until(() => values.some((v) => (v as { after?: string } | null)?.after === 'reconnect'));
     subscription.unsubscribe();
-    await until(() => server.services.bus.listenerCount('published:reconnectTest') === 0);
+    await until(() => server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 0);
     await socket.close();
   });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type EmbeddedDatabase } from '../db/embedded-postgres.ts';
-import { RESYNC_TOPIC } from '../live/event-bus.ts';
+import { RESYNC_TOPIC } from '../live/topics.ts';
 import { createLogger } from '../logger.ts';
 import { publish } from '../published/published.service.ts';
 import type { RunningServer } from '../server.ts';

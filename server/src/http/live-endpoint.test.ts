@@ -2,6 +2,7 @@ import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
+import { publishedTopic } from '../live/topics.ts';
 import type { RunningServer } from '../server.ts';
 import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
@@ -102,9 +103,9 @@ describe('the live API over WebSocket', () => {
       }),
     );
     await next(); // started
-    await until(() => server.services.bus.listenerCount('published:dropTest') === 1);
+    await until(() => server.services.bus.listenerCount(publishedTopic('dropTest')) === 1);
     ws.terminate();
-    await until(() => server.services.bus.listenerCount('published:dropTest') === 0);
+    await until(() => server.services.bus.listenerCount(publishedTopic('dropTest')) === 0);
   });
 
   it('refuses a page of another site before the upgrade, and takes our own', async () => {

@@ -33,14 +33,14 @@ export const interestRouter = router({
     await likeProfile(ctx, input.uid, input);
   }),
 
-  checkLike: signedInProcedure.input(z.object({ uid, key, id })).subscription(({ ctx, input, signal }) => {
+  checkLike: signedInProcedure.input(z.object({ uid, key, id })).subscription(({ ctx, input, signal, path }) => {
     own(ctx.identity, input.uid);
-    return watchLike(ctx, input.uid, input.key, input.id, signal);
+    return watchLike(ctx, { path, input }, signal);
   }),
 
-  likedProfiles: signedInProcedure.input(z.object({ uid, key })).subscription(({ ctx, input, signal }) => {
+  likedProfiles: signedInProcedure.input(z.object({ uid, key })).subscription(({ ctx, input, signal, path }) => {
     own(ctx.identity, input.uid);
-    return watchLikes(ctx, input.uid, input.key, signal);
+    return watchLikes(ctx, { path, input }, signal);
   }),
 
   block: signedInProcedure.input(z.object({ uid, id })).mutation(async ({ ctx, input }) => {
@@ -48,9 +48,9 @@ export const interestRouter = router({
     await blockProfile(ctx, input.uid, input.id);
   }),
 
-  blockedProfiles: signedInProcedure.input(z.object({ uid })).subscription(({ ctx, input, signal }) => {
+  blockedProfiles: signedInProcedure.input(z.object({ uid })).subscription(({ ctx, input, signal, path }) => {
     own(ctx.identity, input.uid);
-    return watchBlocks(ctx, input.uid, signal);
+    return watchBlocks(ctx, { path, input }, signal);
   }),
 
   setDefaultProfile: signedInProcedure.input(z.object({ uid, side, id })).mutation(async ({ ctx, input }) => {
@@ -58,9 +58,9 @@ export const interestRouter = router({
     await setDefaultProfile(ctx, input.uid, input.side, input.id);
   }),
 
-  matches: signedInProcedure.input(z.object({ side, id })).subscription(async function* ({ ctx, input, signal }) {
+  matches: signedInProcedure.input(z.object({ side, id })).subscription(async function* ({ ctx, input, signal, path }) {
     await assertMayReadMatches(ctx, ctx.identity.uid, () => findUserIsAdmin(ctx.db, ctx.identity.uid), input.id);
-    yield* watchMatches(ctx, input.side, input.id, signal);
+    yield* watchMatches(ctx, { path, input }, signal);
   }),
 
   savePreferences: signedInProcedure
@@ -80,8 +80,8 @@ export const interestRouter = router({
     await removeFilterPreferences(ctx, input.uid);
   }),
 
-  preferences: signedInProcedure.input(z.object({ uid })).subscription(({ ctx, input, signal }) => {
+  preferences: signedInProcedure.input(z.object({ uid })).subscription(({ ctx, input, signal, path }) => {
     own(ctx.identity, input.uid);
-    return watchFilterPreferences(ctx, input.uid, signal);
+    return watchFilterPreferences(ctx, { path, input }, signal);
   }),
 });

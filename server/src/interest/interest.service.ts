@@ -2,12 +2,12 @@ import { newId } from '@sorvani/common';
 import { likeKey, otherGender, parseLikeKey, type Gender, type Match, type MatchSide } from '@sorvani/common/records';
 import { TRPCError } from '@trpc/server';
 import type { Selectable } from 'kysely';
-import { userTopic } from '../accounts/accounts.service.ts';
 import { USER_TABLE } from '../accounts/accounts.repository.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import type { MatchesTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Trx } from '../db/write-transaction.ts';
-import { matchesTopic } from '../profiles/profiles.service.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { blocksTopic, filterPreferencesTopic, likesTopic, matchesTopic, userTopic } from '../live/topics.ts';
 import { findProfile } from '../profiles/profiles.repository.ts';
 import type { Services } from '../services.ts';
 import {
@@ -23,10 +23,6 @@ import {
   lockPair,
   upsertMatch,
 } from './interest.repository.ts';
-
-export const likesTopic = (uid: string) => `likes:${uid}`;
-export const blocksTopic = (uid: string) => `blocks:${uid}`;
-export const filterPreferencesTopic = (uid: string) => `filterPreferences:${uid}`;
 
 type Writer = Pick<Services, 'db' | 'bus'>;
 
@@ -84,16 +80,14 @@ export async function likeProfile(
 
 export function watchLike(
   services: Services,
-  uid: string,
-  key: string,
-  profileId: string,
+  source: LiveSource<{ uid: string; key: string; id: string }>,
   signal: AbortSignal | undefined,
 ) {
   return services.live.watch(
     {
-      key: `${likesTopic(uid)}:${key}:${profileId}`,
-      topics: [likesTopic(uid)],
-      query: async () => ((await hasLike(services.db, uid, key, profileId)) ? true : null),
+      ...source,
+      topics: [likesTopic(source.input.uid)],
+      query: async ({ uid, key, id }) => ((await hasLike(services.db, uid, key, id)) ? true : null),
     },
     signal,
   );
@@ -102,12 +96,16 @@ export function watchLike(
 const asMap = (rows: Array<{ profileId: string }>) =>
   rows.length ? (Object.fromEntries(rows.map((r) => [r.profileId, true])) as Record<string, true>) : null;
 
-export function watchLikes(services: Services, uid: string, key: string, signal: AbortSignal | undefined) {
+export function watchLikes(
+  services: Services,
+  source: LiveSource<{ uid: string; key: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
     {
-      key: `${likesTopic(uid)}:${key}`,
-      topics: [likesTopic(uid)],
-      query: async () => asMap(await findLikes(services.db, uid, key)),
+      ...source,
+      topics: [likesTopic(source.input.uid)],
+      query: async ({ uid, key }) => asMap(await findLikes(services.db, uid, key)),
     },
     signal,
   );
@@ -122,12 +120,12 @@ export async function blockProfile(services: Writer, uid: string, profileId: str
   });
 }
 
-export function watchBlocks(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchBlocks(services: Services, source: LiveSource<{ uid: string }>, signal: AbortSignal | undefined) {
   return services.live.watch(
     {
-      key: blocksTopic(uid),
-      topics: [blocksTopic(uid)],
-      query: async () => asMap(await findBlocks(services.db, uid)) ?? {},
+      ...source,
+      topics: [blocksTopic(source.input.uid)],
+      query: async ({ uid }) => asMap(await findBlocks(services.db, uid)) ?? {},
     },
     signal,
   );
@@ -164,12 +162,16 @@ export async function assertMayReadMatches(
   throw forbidden('These are not your matches.');
 }
 
-export function watchMatches(services: Services, side: Gender, profileId: string, signal: AbortSignal | undefined) {
+export function watchMatches(
+  services: Services,
+  source: LiveSource<{ side: Gender; id: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
     {
-      key: `${matchesTopic(profileId)}:${side}`,
-      topics: [matchesTopic(profileId)],
-      query: async () => (await findMatches(services.db, side, profileId)).map(toMatch),
+      ...source,
+      topics: [matchesTopic(source.input.id)],
+      query: async ({ side, id }) => (await findMatches(services.db, side, id)).map(toMatch),
     },
     signal,
   );
@@ -189,12 +191,16 @@ export async function removeFilterPreferences(services: Writer, uid: string) {
   });
 }
 
-export function watchFilterPreferences(services: Services, uid: string, signal: AbortSignal | undefined) {
+export function watchFilterPreferences(
+  services: Services,
+  source: LiveSource<{ uid: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
     {
-      key: filterPreferencesTopic(uid),
-      topics: [filterPreferencesTopic(uid)],
-      query: async () =>
+      ...source,
+      topics: [filterPreferencesTopic(source.input.uid)],
+      query: async ({ uid }) =>
         ((await findFilterPreferences(services.db, uid))?.value as Record<string, unknown> | undefined) ?? null,
     },
     signal,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { publish } from '../published/published.service.ts';
+import { publishedTopic } from './topics.ts';
 import type { RunningServer } from '../server.ts';
 import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
@@ -72,16 +73,18 @@ describe('live events across two server processes on one database', () => {
 
   it('announces nothing for a write that rolls back', async () => {
     const heard: string[] = [];
-    const off = b.services.bus.subscribe('published:rolledBack', (t) => heard.push(t));
+    const off = b.services.bus.subscribe(publishedTopic('rolledBack'), (t) => heard.push(t));
     await expect(
       writeTransaction(a.services.db, a.services.bus, async (_trx, changed) => {
-        changed('published:rolledBack');
+        changed(publishedTopic('rolledBack'));
         throw new Error('abandon');
       }),
     ).rejects.toThrow('abandon');
     // A committed write after it proves the channel works and bounds the wait.
-    await writeTransaction(a.services.db, a.services.bus, async (_trx, changed) => changed('published:committed'));
-    const committed = new Promise<void>((r) => b.services.bus.subscribe('published:committed', () => r()));
+    await writeTransaction(a.services.db, a.services.bus, async (_trx, changed) =>
+      changed(publishedTopic('committed')),
+    );
+    const committed = new Promise<void>((r) => b.services.bus.subscribe(publishedTopic('committed'), () => r()));
     await publish(a.services, 'committed', 1);
     await committed;
     expect(heard).toEqual([]);
@@ -95,7 +98,7 @@ describe('live events across two server processes on one database', () => {
     let value = 1;
     const done = (async () => {
       for await (const v of a.services.live.watch(
-        { key: 'test:burst', topics: ['test:burst'], query: async () => (queries++, value) },
+        { path: 'test.burst', input: undefined, topics: ['test:burst'], query: async () => (queries++, value) },
         ac.signal,
       ))
         values.push(v);

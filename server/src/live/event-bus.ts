@@ -2,10 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { sql, type QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger.ts';
+import { RESYNC_TOPIC } from './topics.ts';
 
 export const LIVE_CHANNEL = 'live_events';
-/** Published after the link to the database came back: events may have been missed, everyone looks again. */
-export const RESYNC_TOPIC = 'live:resync';
 // NOTIFY payloads are capped at 8000 bytes; stay well below with room for the envelope.
 const MAX_PAYLOAD = 7000;
 

@@ -1,11 +1,23 @@
 import type { Logger } from '../logger.ts';
-import { RESYNC_TOPIC, type EventBus } from './event-bus.ts';
+import type { EventBus } from './event-bus.ts';
+import { liveKey } from './live-key.ts';
+import { RESYNC_TOPIC } from './topics.ts';
 
-export interface LiveQuerySpec<T> {
-  /** Identical keys share one query and one result, however many sockets follow them. */
-  key: string;
+/**
+ * Which live value a reader wants: the procedure that serves it and everything the value depends on.
+ * Readers of equal sources share one query and one result, so the input must be whole: the
+ * procedure's input, and the caller's uid wherever the value is the caller's own.
+ */
+export interface LiveSource<I> {
+  /** The procedure's path as tRPC hands it to the resolver (`profiles.get`), or a route's address. */
+  path: string;
+  input: I;
+}
+
+export interface LiveQuerySpec<I, T> extends LiveSource<I> {
   topics: string[];
-  query: () => Promise<T>;
+  /** Gets the input and nothing else of the reader: a value that depended on more could not be shared. */
+  query: (input: I) => Promise<T>;
   /** Re-runs on a clock too, for values that change with time. */
   everyMs?: number;
 }
@@ -20,7 +32,7 @@ interface Follower<T> {
  * one run at a time (a burst of events during a run causes one more run, not one each), and hands a
  * value to followers only when it differs from the last one.
  */
-class SharedLiveQuery<T> {
+class SharedLiveQuery<I, T> {
   readonly followers = new Set<Follower<T>>();
   private latest: { value: T; fingerprint: string } | undefined;
   private dirty = true;
@@ -30,7 +42,8 @@ class SharedLiveQuery<T> {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly spec: LiveQuerySpec<T>,
+    private readonly key: string,
+    private readonly spec: LiveQuerySpec<I, T>,
     bus: EventBus,
     private readonly log: Logger,
     private readonly onEmpty: () => void,
@@ -64,9 +77,9 @@ class SharedLiveQuery<T> {
         this.dirty = false;
         let value: T;
         try {
-          value = await this.spec.query();
+          value = await this.spec.query(this.spec.input);
         } catch (err) {
-          this.log.error({ err, key: this.spec.key }, 'live query failed');
+          this.log.error({ err, key: this.key }, 'live query failed');
           for (const f of this.followers) f.fail(err);
           continue;
         }
@@ -90,7 +103,7 @@ class SharedLiveQuery<T> {
 }
 
 export class LiveQueries {
-  private readonly running = new Map<string, SharedLiveQuery<unknown>>();
+  private readonly running = new Map<string, SharedLiveQuery<unknown, unknown>>();
 
   constructor(
     private readonly bus: EventBus,
@@ -105,14 +118,15 @@ export class LiveQueries {
    * Yields the current value, then every changed value until the signal aborts. A slow reader skips
    * intermediate values and gets the newest: live values are states, not a log.
    */
-  async *watch<T>(spec: LiveQuerySpec<T>, signal: AbortSignal | undefined): AsyncGenerator<T, void, unknown> {
-    let shared = this.running.get(spec.key) as SharedLiveQuery<T> | undefined;
+  async *watch<I, T>(spec: LiveQuerySpec<I, T>, signal: AbortSignal | undefined): AsyncGenerator<T, void, unknown> {
+    const key = liveKey(spec.path, spec.input);
+    let shared = this.running.get(key) as SharedLiveQuery<I, T> | undefined;
     if (!shared) {
-      const created: SharedLiveQuery<T> = new SharedLiveQuery(spec, this.bus, this.log, () => {
-        if (this.running.get(spec.key) === created) this.running.delete(spec.key);
+      const created: SharedLiveQuery<I, T> = new SharedLiveQuery(key, spec, this.bus, this.log, () => {
+        if (this.running.get(key) === created) this.running.delete(key);
       });
       shared = created;
-      this.running.set(spec.key, shared as SharedLiveQuery<unknown>);
+      this.running.set(key, shared as SharedLiveQuery<unknown, unknown>);
     }
 
     let pending: { value: T } | undefined;

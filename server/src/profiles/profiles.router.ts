@@ -9,7 +9,7 @@ const id = z.string().min(1).max(64);
 export const profilesRouter = router({
   get: signedInProcedure
     .input(z.object({ id }))
-    .subscription(({ ctx, input, signal }) => watchProfile(ctx, input.id, signal)),
+    .subscription(({ ctx, input, signal, path }) => watchProfile(ctx, { path, input }, signal)),
 
   /** An account's biodatas, newest first; with a gender, and optionally only those explicitly active. */
   byCreator: signedInProcedure
@@ -20,7 +20,7 @@ export const profilesRouter = router({
         activeOnly: z.boolean().optional(),
       }),
     )
-    .subscription(({ ctx, input, signal }) => watchProfilesOf(ctx, input, signal)),
+    .subscription(({ ctx, input, signal, path }) => watchProfilesOf(ctx, { path, input }, signal)),
 
   add: signedInProcedure.input(newProfileInput).mutation(({ ctx, input }) => addProfile(ctx, ctx.identity.uid, input)),
 

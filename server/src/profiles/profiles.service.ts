@@ -5,6 +5,8 @@ import type { z } from 'zod';
 import { findUser } from '../accounts/accounts.repository.ts';
 import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { matchesTopic, profilesOfTopic, profileTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   MAIN_FIELD_NAMES,
@@ -22,10 +24,6 @@ import {
   refreshMatchSummaries,
 } from './profiles.repository.ts';
 
-export const profileTopic = (id: string) => `profile:${id}`;
-export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
-export const matchesTopic = (profileId: string) => `matches:${profileId}`;
-
 type Writer = Pick<Services, 'db' | 'bus'> & Partial<Pick<Services, 'files'>>;
 
 export async function readProfile(services: Pick<Services, 'db'>, id: string): Promise<Profile | null> {
@@ -33,23 +31,23 @@ export async function readProfile(services: Pick<Services, 'db'>, id: string): P
   return row ? toProfile(row) : null;
 }
 
-export function watchProfile(services: Services, id: string, signal: AbortSignal | undefined) {
+export function watchProfile(services: Services, source: LiveSource<{ id: string }>, signal: AbortSignal | undefined) {
   return services.live.watch(
-    { key: profileTopic(id), topics: [profileTopic(id)], query: () => readProfile(services, id) },
+    { ...source, topics: [profileTopic(source.input.id)], query: ({ id }) => readProfile(services, id) },
     signal,
   );
 }
 
 export function watchProfilesOf(
   services: Services,
-  query: { uid: string; gender?: 'female' | 'male'; activeOnly?: boolean },
+  source: LiveSource<{ uid: string; gender?: 'female' | 'male'; activeOnly?: boolean }>,
   signal: AbortSignal | undefined,
 ) {
   return services.live.watch(
     {
-      key: `${profilesOfTopic(query.uid)}:${query.gender ?? '*'}:${query.activeOnly ? 'active' : 'all'}`,
-      topics: [profilesOfTopic(query.uid)],
-      query: async () => (await findProfilesOf(services.db, query.uid, query)).map(toProfile),
+      ...source,
+      topics: [profilesOfTopic(source.input.uid)],
+      query: async (query) => (await findProfilesOf(services.db, query.uid, query)).map(toProfile),
     },
     signal,
   );

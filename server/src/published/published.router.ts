@@ -6,5 +6,5 @@ export const publishedRouter = router({
   /** Published data is public: the version check and the contact page run before anyone signs in. */
   watch: publicProcedure
     .input(z.object({ path: publishedPathSchema }))
-    .subscription(({ ctx, input, signal }) => watchPublished(ctx, input.path, signal)),
+    .subscription(({ ctx, input, signal, path }) => watchPublished(ctx, { path, input }, signal)),
 });

@@ -1,15 +1,19 @@
 import { z } from 'zod';
 import { writeTransaction } from '../db/write-transaction.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { publishedTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import { findPublished, upsertPublished } from './published.repository.ts';
 
 export const publishedPathSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,63}$/, 'not a published data path');
 
-export const publishedTopic = (path: string) => `published:${path}`;
-
-export function watchPublished(services: Services, path: string, signal: AbortSignal | undefined) {
+export function watchPublished(
+  services: Services,
+  source: LiveSource<{ path: string }>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
-    { key: publishedTopic(path), topics: [publishedTopic(path)], query: () => findPublished(services.db, path) },
+    { ...source, topics: [publishedTopic(source.input.path)], query: ({ path }) => findPublished(services.db, path) },
     signal,
   );
 }

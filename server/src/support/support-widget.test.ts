@@ -1,4 +1,4 @@
-import { createContext, runInContext } from 'node:vm';
+import { JSDOM, type PageDocument, type PageElement, type PageWindow } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
 import { readEventStream } from '../testing/event-stream-reader.ts';
@@ -8,70 +8,10 @@ import { startTestServer } from '../testing/test-server.ts';
 import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID } from './widget-names.ts';
 
 /**
- * The widget script as the app's page runs it, against the real server: the page's globals, a
- * document with just the element features the widget uses, and the browser's fetch and EventSource
- * with the person's cookie. What is checked is what a person sees and what the app's handlers hear.
+ * The widget script as the app's page runs it, against the real server: a page of jsdom's with the
+ * app's globals, and the browser's fetch and EventSource with the person's cookie. What is checked is
+ * what a person sees and what the app's handlers hear.
  */
-class FakeElement {
-  readonly style: Record<string, string> = {};
-  readonly children: FakeElement[] = [];
-  readonly attributes: Record<string, string> = {};
-  readonly listeners: Record<string, Array<(e: unknown) => void>> = {};
-  parentNode: FakeElement | null = null;
-  value = '';
-  type = '';
-  placeholder = '';
-  disabled = false;
-  maxLength = -1;
-  scrollTop = 0;
-  scrollHeight = 0;
-  focused = false;
-  private ownText = '';
-  readonly classList = { contains: () => false };
-
-  constructor(readonly tagName: string) {}
-
-  get textContent(): string {
-    return this.ownText + this.children.map((c) => c.textContent).join('');
-  }
-  set textContent(text: string) {
-    this.ownText = String(text);
-    this.children.length = 0;
-  }
-  get firstChild(): FakeElement | null {
-    return this.children[0] ?? null;
-  }
-  appendChild(child: FakeElement): FakeElement {
-    child.parentNode = this;
-    this.children.push(child);
-    return child;
-  }
-  removeChild(child: FakeElement): FakeElement {
-    this.children.splice(this.children.indexOf(child), 1);
-    child.parentNode = null;
-    return child;
-  }
-  setAttribute(name: string, value: string): void {
-    this.attributes[name] = String(value);
-  }
-  getAttribute(name: string): string | null {
-    return this.attributes[name] ?? null;
-  }
-  addEventListener(type: string, listener: (e: unknown) => void): void {
-    (this.listeners[type] ??= []).push(listener);
-  }
-  dispatch(type: string, event: Record<string, unknown> = {}): void {
-    for (const l of this.listeners[type] ?? []) l({ preventDefault: () => undefined, ...event });
-  }
-  focus(): void {
-    this.focused = true;
-  }
-  /** Every element below this one, depth first. */
-  all(): FakeElement[] {
-    return this.children.flatMap((c) => [c, ...c.all()]);
-  }
-}
-
 let d: TestDatabase;
 let server: RunningServer;
 let asha: SignedInPerson;
@@ -91,40 +31,40 @@ afterAll(async () => {
 });
 
 interface Page {
-  window: Record<string, unknown>;
-  body: FakeElement;
+  window: PageWindow;
+  document: PageDocument;
   warnings: string[];
   push(command: unknown[]): unknown;
-  panel(): FakeElement;
-  launcher(): FakeElement;
+  panel(): PageElement;
+  launcher(): PageElement;
   bubbles(): Array<{ from: string | null; text: string }>;
   note(): string;
   write(text: string): void;
+  /** A colour as this page's style declarations give it back. */
+  paint(colour: string): string;
   close(): void;
 }
 
 /** Loads the widget into a fresh page that has queued the given commands, as the app does before it arrives. */
-async function loadWidget(opts: { cookie?: string; queued?: unknown[][]; siteId?: string } = {}): Promise<Page> {
+async function loadWidget(
+  opts: { cookie?: string; queued?: unknown[][]; siteId?: string; bodyClass?: string } = {},
+): Promise<Page> {
   const source = await (await fetch(`${server.url}/support/widget.js`)).text();
-  const body = new FakeElement('body');
-  const documentListeners: Record<string, Array<() => void>> = {};
-  const document = {
-    body,
-    currentScript: { src: `${server.url}/support/widget.js` },
-    createElement: (tag: string) => new FakeElement(tag),
-    addEventListener: (type: string, l: () => void) => (documentListeners[type] ??= []).push(l),
-  };
+  const dom = new JSDOM(`<!doctype html><html><body class="${opts.bodyClass ?? ''}"></body></html>`, {
+    url: `${server.url}/female`,
+    runScripts: 'outside-only',
+  });
+  const window = dom.window;
+  const document = dom.window.document;
   const warnings: string[] = [];
-  const window: Record<string, unknown> = {
-    location: { href: `${server.url}/female`, origin: server.url },
-    console: { warn: (...args: unknown[]) => warnings.push(args.join(' ')) },
-    [SUPPORT_CHAT_QUEUE]: [...(opts.queued ?? [])],
-    [SUPPORT_CHAT_SITE_ID]: opts.siteId ?? 'site-test',
-  };
+  window.console.warn = (...args: unknown[]) => warnings.push(args.join(' '));
+  window[SUPPORT_CHAT_QUEUE] = [...(opts.queued ?? [])];
+  window[SUPPORT_CHAT_SITE_ID] = opts.siteId ?? 'site-test';
   const withSession = (init: RequestInit = {}): RequestInit => ({
     ...init,
     headers: { ...(init.headers as Record<string, string>), ...(opts.cookie ? { cookie: opts.cookie } : {}) },
   });
+  // jsdom has neither; these are Node's fetch with the person's cookie, and an EventSource made on it.
   const sources: Array<{ close(): void }> = [];
   class PageEventSource {
     readyState = 0;
@@ -158,37 +98,38 @@ async function loadWidget(opts: { cookie?: string; queued?: unknown[][]; siteId?
       this.abort.abort();
     }
   }
-  const context = createContext({
-    window,
-    document,
-    fetch: (url: string, init?: RequestInit) => fetch(url, withSession(init)),
-    EventSource: PageEventSource,
-    setTimeout,
-    clearTimeout,
-    URL,
-  });
-  runInContext(source, context, { filename: 'widget.js' });
+  window['fetch'] = (url: string, init?: RequestInit) => fetch(url, withSession(init));
+  window['EventSource'] = PageEventSource;
+  window.eval(source);
 
-  const root = () => body.children.find((c) => 'data-support-chat' in c.attributes)!;
-  const find = (pred: (e: FakeElement) => boolean) => root().all().find(pred)!;
+  const root = () => document.querySelector('body > [data-support-chat]')!;
+  const find = (selector: string) => root().querySelector(selector)!;
   return {
     window,
-    body,
+    document,
     warnings,
     push: (command) => (window[SUPPORT_CHAT_QUEUE] as { push(c: unknown): unknown }).push(command),
-    panel: () => find((e) => e.attributes['role'] === 'dialog'),
-    launcher: () => root().children.at(-1)!,
+    panel: () => find('[role="dialog"]'),
+    launcher: () => root().lastElementChild!,
     bubbles: () =>
-      root()
-        .all()
-        .filter((e) => 'data-from' in e.attributes)
-        .map((e) => ({ from: e.getAttribute('data-from'), text: e.textContent })),
-    note: () => find((e) => e.tagName === 'p').textContent,
+      [...root().querySelectorAll('[data-from]')].map((e) => ({
+        from: e.getAttribute('data-from'),
+        text: e.textContent,
+      })),
+    note: () => find('p').textContent,
     write(text) {
-      find((e) => e.tagName === 'textarea').value = text;
-      find((e) => e.tagName === 'form').dispatch('submit');
+      find('textarea').value = text;
+      find('button[type="submit"]').click();
     },
-    close: () => sources.forEach((s) => s.close()),
+    paint(colour) {
+      const probe = document.createElement('i');
+      probe.style.color = colour;
+      return probe.style.color;
+    },
+    close: () => {
+      sources.forEach((s) => s.close());
+      dom.window.close();
+    },
   };
 }
 
@@ -221,9 +162,9 @@ describe('the support widget in the app', () => {
       ],
     });
     try {
-      expect(page.panel().style['display']).toBe('none');
+      expect(page.panel().style.display).toBe('none');
       page.push(['do', 'chat:open']);
-      expect(page.panel().style['display']).toBe('flex');
+      expect(page.panel().style.display).toBe('flex');
       await expect.poll(() => page.note()).toBe('Please sign in to write to our support team.');
       expect(page.bubbles()).toEqual([]);
       const stored = await d.db
@@ -265,12 +206,12 @@ describe('the support widget in the app', () => {
       await expect.poll(() => page.bubbles()).toEqual([{ from: 'person', text: 'I cannot upload a photo' }]);
 
       page.push(['do', 'chat:close']);
-      expect(page.panel().style['display']).toBe('none');
+      expect(page.panel().style.display).toBe('none');
       expect((await reply(asha.uid, 'Which phone do you use?')).status).toBe(201);
       await expect
         .poll(() => heard)
         .toEqual([expect.objectContaining({ from: 'support', text: 'Which phone do you use?' })]);
-      expect(page.panel().style['display']).toBe('flex');
+      expect(page.panel().style.display).toBe('flex');
       await expect
         .poll(() => page.bubbles())
         .toEqual([
@@ -312,22 +253,12 @@ describe('the support widget in the app', () => {
       const before = page.bubbles().length;
       const tooLong = 'अ'.repeat(2001);
       page.write(tooLong);
+      const errorRed = page.paint('#c0392b');
       await expect
-        .poll(
-          () =>
-            page
-              .panel()
-              .all()
-              .find((e) => e.style['color'] === '#c0392b')?.textContent,
-        )
+        .poll(() => [...page.panel().querySelectorAll('p')].find((e) => e.style.color === errorRed)?.textContent)
         .toBe('A message may have at most 2000 characters.');
       expect(page.bubbles()).toHaveLength(before);
-      expect(
-        page
-          .panel()
-          .all()
-          .find((e) => e.tagName === 'textarea')!.value,
-      ).toBe(tooLong);
+      expect(page.panel().querySelector('textarea')!.value).toBe(tooLong);
     } finally {
       page.close();
     }
@@ -349,7 +280,43 @@ describe('the support widget in the app', () => {
       expect(() => page.push(command as unknown[])).toThrow();
       // Still working afterwards.
       page.push(['do', 'chat:open']);
-      expect(page.panel().style['display']).toBe('flex');
+      expect(page.panel().style.display).toBe('flex');
+    } finally {
+      page.close();
+    }
+  });
+
+  it.each([
+    ['light', '', { bg: '#ffffff', fg: '#1d1d22', mine: '#f5dbe4' }],
+    ['dark', 'dark', { bg: '#1e1e24', fg: '#f1f1f4', mine: '#5a2034' }],
+  ])("takes the colours of the app's %s theme", async (_theme, bodyClass, colours) => {
+    const page = await loadWidget({ cookie: asha.cookie, queued: [['safe', true]], bodyClass });
+    try {
+      page.push(['do', 'chat:open']);
+      await expect.poll(() => page.panel().querySelector('form')!.style.display).toBe('flex');
+      page.write('Is there a dark mode?');
+      await expect.poll(() => page.bubbles().at(-1)?.text).toBe('Is there a dark mode?');
+      const panel = page.panel();
+      expect([panel.style.backgroundColor, panel.style.color]).toEqual([
+        page.paint(colours.bg),
+        page.paint(colours.fg),
+      ]);
+      const own = panel.querySelector('[data-from="person"]')!;
+      expect(own.style.backgroundColor).toBe(page.paint(colours.mine));
+    } finally {
+      page.close();
+    }
+  });
+
+  it('follows a change of theme at its next drawing', async () => {
+    const page = await loadWidget({ queued: [['safe', true]] });
+    try {
+      page.push(['do', 'chat:open']);
+      expect(page.panel().style.backgroundColor).toBe(page.paint('#ffffff'));
+      page.push(['do', 'chat:close']);
+      page.document.body.classList.add('dark');
+      page.push(['do', 'chat:open']);
+      expect(page.panel().style.backgroundColor).toBe(page.paint('#1e1e24'));
     } finally {
       page.close();
     }
@@ -359,9 +326,8 @@ describe('the support widget in the app', () => {
     const page = await loadWidget({ queued: [['safe', true]] });
     try {
       const source = await (await fetch(`${server.url}/support/widget.js`)).text();
-      const context = createContext({ window: page.window, document: { body: page.body }, URL });
-      runInContext(source, context);
-      expect(page.body.children.filter((c) => 'data-support-chat' in c.attributes)).toHaveLength(1);
+      page.window.eval(source);
+      expect(page.document.querySelectorAll('[data-support-chat]')).toHaveLength(1);
     } finally {
       page.close();
     }

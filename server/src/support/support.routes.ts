@@ -111,7 +111,9 @@ export function registerSupportRoutes(app: FastifyInstance, services: Services):
   app.get('/support/events', async (request, reply) => {
     const session = await sessionOf(request);
     if (!session) return signInFirst(reply);
-    openStream(reply, session, 'messages', (signal) => watchThreadMessages(services, session.uid, signal));
+    openStream(reply, session, 'messages', (signal) =>
+      watchThreadMessages(services, { path: request.routeOptions.url!, input: { uid: session.uid } }, signal),
+    );
   });
 
   app.get('/support', async (request, reply) => {
@@ -131,7 +133,9 @@ export function registerSupportRoutes(app: FastifyInstance, services: Services):
   app.get('/support/admin/events', async (request, reply) => {
     const session = await adminOf(request, reply, false);
     if (!session) return reply;
-    openStream(reply, session, 'activity', (signal) => watchSupportActivity(services, signal));
+    openStream(reply, session, 'activity', (signal) =>
+      watchSupportActivity(services, { path: request.routeOptions.url!, input: undefined }, signal),
+    );
   });
 
   app.post('/support/replies', { preHandler: sameOrigin, bodyLimit: BODY_LIMIT }, async (request, reply) => {

@@ -1,6 +1,8 @@
 import { newId } from '@sorvani/common';
 import { z } from 'zod';
 import { writeTransaction } from '../db/write-transaction.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { SUPPORT_THREADS_TOPIC, supportThreadTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import {
   ensureThread,
@@ -13,9 +15,6 @@ import {
   threadExists,
   updateThreadDetails,
 } from './support.repository.ts';
-
-export const supportThreadTopic = (uid: string) => `supportThread:${uid}`;
-export const SUPPORT_THREADS_TOPIC = 'supportThreads';
 
 export const MAX_MESSAGE_CHARS = 2000;
 /** What the widget and the reply page show of a thread; older messages stay stored. */
@@ -91,15 +90,29 @@ export async function readThreadMessages(services: Pick<Services, 'db'>, uid: st
   return (await findMessages(services.db, uid, THREAD_MESSAGES)).map(toMessage);
 }
 
-export function watchThreadMessages(services: Services, uid: string, signal: AbortSignal | undefined) {
-  const topic = supportThreadTopic(uid);
-  return services.live.watch({ key: topic, topics: [topic], query: () => readThreadMessages(services, uid) }, signal);
+export function watchThreadMessages(
+  services: Services,
+  source: LiveSource<{ uid: string }>,
+  signal: AbortSignal | undefined,
+) {
+  return services.live.watch(
+    {
+      ...source,
+      topics: [supportThreadTopic(source.input.uid)],
+      query: ({ uid }) => readThreadMessages(services, uid),
+    },
+    signal,
+  );
 }
 
 /** A mark that changes with every new message in any thread: the reply page offers a reload on it. */
-export function watchSupportActivity(services: Services, signal: AbortSignal | undefined) {
+export function watchSupportActivity(
+  services: Services,
+  source: LiveSource<undefined>,
+  signal: AbortSignal | undefined,
+) {
   return services.live.watch(
-    { key: SUPPORT_THREADS_TOPIC, topics: [SUPPORT_THREADS_TOPIC], query: () => findActivityMark(services.db) },
+    { ...source, topics: [SUPPORT_THREADS_TOPIC], query: () => findActivityMark(services.db) },
     signal,
   );
 }

@@ -9,10 +9,7 @@ export const systemRouter = router({
   })),
 
   /** The database clock, once a second; one shared query serves every follower. */
-  serverTime: publicProcedure.subscription(({ ctx, signal }) =>
-    ctx.live.watch(
-      { key: 'system:serverTime', topics: [], everyMs: 1000, query: () => transactionNow(ctx.db) },
-      signal,
-    ),
+  serverTime: publicProcedure.subscription(({ ctx, input, signal, path }) =>
+    ctx.live.watch({ path, input, topics: [], everyMs: 1000, query: () => transactionNow(ctx.db) }, signal),
   ),
 });

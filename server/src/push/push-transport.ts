@@ -1,12 +1,7 @@
 import { isIP } from 'node:net';
 import webpush, { type PushSubscription as WebPushSubscription } from 'web-push';
 import { z } from 'zod';
-import { readPreferences, userTopic } from '../accounts/accounts.service.ts';
-import type { UserPreferences } from '../accounts/user-record.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
 import type { Logger } from '../logger.ts';
-import type { Services } from '../services.ts';
-import { clearPushToken, findPushToken } from './push.repository.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 
 /** What the app's service worker and the phone's tray show; `convesationID` is spelled as the app reads it. */
@@ -213,51 +208,4 @@ export class PushSender {
     );
     return 'failed';
   }
-}
-
-type PushServices = Pick<Services, 'db' | 'bus' | 'log' | 'push'>;
-
-/**
- * Sends one message to the device an account last registered. Never throws: it runs after a write
- * has committed, and a push service's trouble must not undo or fail that write.
- */
-export async function sendPush(services: PushServices, uid: string, message: PushMessage): Promise<PushOutcome> {
-  const { db, bus, log } = services;
-  try {
-    const token = await findPushToken(db, uid);
-    if (!token) return 'no-token';
-    const outcome = await services.push.deliver(token, message);
-    if (outcome === 'stale') {
-      await writeTransaction(db, bus, async (trx, changed) => {
-        if (await clearPushToken(trx, uid, token)) changed(userTopic(uid));
-      });
-      log.info({ uid }, 'a device is no longer registered for push; its token was cleared');
-    }
-    return outcome;
-  } catch (err) {
-    log.error({ err, uid }, 'sending a push message failed');
-    return 'failed';
-  }
-}
-
-/** Whether the person asked for this kind of notification; both switches start off. */
-export function shouldNotify(prefs: UserPreferences | null | undefined, kind: 'message' | 'invitation'): boolean {
-  return kind === 'message' ? prefs?.newMessages === true : prefs?.newInvitations === true;
-}
-
-/** sendPush, when the account's notification settings ask for this kind. */
-export async function sendPushIfWanted(
-  services: PushServices,
-  uid: string,
-  kind: 'message' | 'invitation',
-  message: PushMessage,
-): Promise<PushOutcome | 'not-wanted'> {
-  let prefs: UserPreferences | null;
-  try {
-    prefs = await readPreferences(services, uid);
-  } catch (err) {
-    services.log.error({ err, uid }, 'reading notification settings failed');
-    return 'failed';
-  }
-  return shouldNotify(prefs, kind) ? sendPush(services, uid, message) : 'not-wanted';
 }

@@ -14,12 +14,10 @@ import {
   DroppingNativePushSender,
   MAX_PAYLOAD_BYTES,
   pushEndpointAllowed,
-  sendPush,
-  sendPushIfWanted,
-  shouldNotify,
   type NativePushOutcome,
   type PushMessage,
-} from './push-sender.ts';
+} from './push-transport.ts';
+import { sendPush, sendPushIfWanted, shouldNotify } from './push.service.ts';
 import { VAPID_FILE } from './vapid-keys.ts';
 
 /**
