@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
 import { AuthClient } from '../platform/auth/auth-client';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import { AuthController } from './auth-controller';
 import { getRouteDetails, type RouteDetails } from './route-details';
 

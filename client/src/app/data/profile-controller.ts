@@ -4,7 +4,7 @@ import type { CityEntry } from '@sorvani/common';
 import type { FilterResult, Gender, Match, Profile } from '@sorvani/common/records';
 import { Observable, defer, firstValueFrom, map } from 'rxjs';
 import { BackendClient, type Api } from '../platform/backend/backend-client';
-import { settings } from '../shell/settings';
+import { settings } from '../settings/settings';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 import type { ContactDetails } from './contact-details';
 import type { User } from './user';

@@ -16,7 +16,7 @@ import { SupportChat, type SupportChatCommand } from '../platform/support-chat/s
 import { App } from './app';
 import { ErrorPage } from './error-page';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 const asha: User = { uid: 'u1', email: 'asha@example.org', displayName: 'Asha Patil', mobileNumber: '9876543210' };
 const ravi: User = { uid: 'u2', email: 'ravi@example.org', displayName: 'Ravi', mobileNumber: '9123456789' };

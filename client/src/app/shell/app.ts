@@ -55,7 +55,7 @@ import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
 import { ErrorPage, type ErrorType } from './error-page';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 export type Theme = 'light' | 'dark';
 

@@ -3,7 +3,7 @@ import { IonButton, IonContent, ModalController, ToastController } from '@ionic/
 import { TranslatePipe } from '@ngx-translate/core';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 export type ErrorType = 'NETWORK_ERROR' | 'OLDER_VERSION';
 

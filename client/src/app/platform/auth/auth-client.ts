@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 import { BackendClient } from '../backend/backend-client';
 import { POPUP_HOST, signInThroughPopup, type AuthUser } from './sign-in-popup';
 

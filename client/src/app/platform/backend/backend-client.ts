@@ -3,7 +3,7 @@ import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc
 import type { AppRouter } from '@sorvani/server/router';
 import { Observable, distinctUntilChanged, type Unsubscribable } from 'rxjs';
 import superjson from 'superjson';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
 import { retryDelayMs, socketAddress } from './socket-address';
 

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 import { photoBytes } from './photo-bytes';
 
 /** What can be uploaded: biodata photos (public by address) and identity cards (owner and admins only). */

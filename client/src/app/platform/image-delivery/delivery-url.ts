@@ -1,4 +1,4 @@
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 
 /** A box in CSS pixels, as `{ width, height }` or "WxH". */
 export type Size = { readonly width: number; readonly height: number } | `${number}x${number}`;

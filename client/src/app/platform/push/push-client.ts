@@ -3,7 +3,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject, filter, firstValueFrom, map, share } from 'rxjs';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 import { fromListener } from '../phone/plugin-listener';
 import { SW_MESSAGE, type ServiceWorkerMessage } from './service-worker-messages';
 

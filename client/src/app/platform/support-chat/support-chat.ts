@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
 
 /** The globals the widget reads; they must match what our server's widget script looks for. */
 export const SUPPORT_CHAT_QUEUE = '$supportChat';

@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
  * The settings compiled into the app. Product texts are fixed here; what belongs to a deployment
  * (store and social addresses, support-chat and image-delivery accounts, the server's address) comes
  * from the environment file that the build picks, so another deployment changes only that file.
+ * It sits below every layer of the app and imports none of them, so the platform layer may read it too.
  */
 export const settings = {
   production: environment.production,
