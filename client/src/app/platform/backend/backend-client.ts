@@ -3,9 +3,9 @@ import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc
 import type { AppRouter } from '@sorvani/server/router';
 import { Observable, distinctUntilChanged, type Unsubscribable } from 'rxjs';
 import superjson from 'superjson';
-import { settings } from '../../settings/settings';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
-import { retryDelayMs, socketAddress } from './socket-address';
+import { socketAddress } from '../server-address';
+import { retryDelayMs } from './retry-delay';
 
 /** The typed tRPC client; only the platform layer and the controllers see it. */
 export type Api = TRPCClient<AppRouter>;
@@ -20,7 +20,7 @@ export interface SocketOptions {
 
 export const SOCKET_OPTIONS = new InjectionToken<SocketOptions>('SOCKET_OPTIONS', {
   providedIn: 'root',
-  factory: () => ({ url: socketAddress(settings.backend.url, location) }),
+  factory: () => ({ url: socketAddress(location) }),
 });
 
 /** A subscription procedure of the client, e.g. `api.system.serverTime`. */

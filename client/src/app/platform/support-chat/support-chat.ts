@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { settings } from '../../settings/settings';
+import { serverAddress } from '../server-address';
 
 /** The globals the widget reads; they must match what our server's widget script looks for. */
 export const SUPPORT_CHAT_QUEUE = '$supportChat';
@@ -28,7 +28,7 @@ export class SupportChat {
     view[SUPPORT_CHAT_QUEUE] = [];
     view[SUPPORT_CHAT_SITE_ID] = websiteId;
     const script = this.document.createElement('script');
-    script.src = `${settings.backend.url.replace(/\/+$/, '')}/support/widget.js`;
+    script.src = serverAddress('/support/widget.js');
     script.async = true;
     this.document.head.appendChild(script);
   }
