@@ -1,61 +1,11 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, defer } from 'rxjs';
+import { type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend } from '../../testing/fake-backend';
 import { BackendClient } from '../platform/backend/backend-client';
 import { ProfileController, type NewProfile } from './profile-controller';
-
-interface Stream {
-  path: string;
-  input: unknown;
-  values: Subject<unknown>;
-}
-
-interface Call {
-  path: string;
-  method: string;
-  input: unknown;
-  options: unknown;
-}
-
-/**
- * Stands in for `BackendClient`: any chain of names on the api is recorded as a dotted path, so the
- * test sees which procedure the controller picked and what it sent, and answers in the server's place.
- */
-class FakeBackend {
-  readonly streams: Stream[] = [];
-  readonly calls: Call[] = [];
-  answer: (call: Call) => unknown = () => undefined;
-
-  private readonly api = chain([], (path, args) => {
-    const call = { path: path.slice(0, -1).join('.'), method: path.at(-1)!, input: args[0], options: args[1] };
-    this.calls.push(call);
-    return Promise.resolve().then(() => this.answer(call));
-  });
-
-  live(pick: (api: never) => unknown, input?: unknown): Observable<unknown> {
-    const path = (pick(this.api as never) as { [PATH]: string[] })[PATH].join('.');
-    return new Observable((subscriber) => {
-      const stream = { path, input, values: new Subject<unknown>() };
-      this.streams.push(stream);
-      return stream.values.subscribe(subscriber);
-    });
-  }
-
-  call<T>(run: (api: never, signal: AbortSignal) => PromiseLike<T>): Observable<T> {
-    return defer(() => run(this.api as never, new AbortController().signal));
-  }
-}
-
-const PATH = Symbol('path');
-
-function chain(path: string[], onCall: (path: string[], args: unknown[]) => unknown): unknown {
-  return new Proxy(() => undefined, {
-    get: (_target, key) => (key === PATH ? path : chain([...path, String(key)], onCall)),
-    apply: (_target, _this, args: unknown[]) => onCall(path, args),
-  });
-}
 
 const newProfile: NewProfile = {
   gender: 'male',
@@ -298,10 +248,9 @@ describe('ProfileController', () => {
     ];
 
     it.each(cases)('$name', async ({ run, path, input, answer, result }) => {
-      backend.answer = () => answer;
+      backend.answer(path, () => answer);
       await expect(run(controller)).resolves.toEqual(result);
-      // The signal lets a screen that is left stop waiting for the answer.
-      expect(backend.calls).toEqual([{ path, method: 'mutate', input, options: { signal: expect.any(AbortSignal) } }]);
+      expect(backend.calls).toEqual([{ path, method: 'mutate', input }]);
     });
   });
 
@@ -355,9 +304,9 @@ describe('ProfileController', () => {
     });
 
     it('of a write', async () => {
-      backend.answer = () => {
+      backend.answer('profiles.update', () => {
         throw refusal;
-      };
+      });
       await expect(controller.updateProfile({ id: 'p1', isDeactivated: false })).rejects.toBe(refusal);
     });
 

@@ -60,17 +60,14 @@ export class ProfileController {
 
   /** Resolves with the record as stored: the new `id`, the server's times, creator and verified mark. */
   addProfile(profile: NewProfile): Promise<Profile> {
-    return firstValueFrom(this.backend.call((api, signal) => api.profiles.add.mutate(profile, { signal })));
+    return this.backend.mutate((api) => api.profiles.add, profile);
   }
 
   /** A merge write of the given fields; resolves with `id` and the fields written, `lastUpdatedOn` among them. */
   updateProfile({ id, ...fields }: ProfileUpdate): Promise<{ id: string } & Partial<Profile>> {
-    return firstValueFrom(
-      this.backend.call(
-        async (api, signal) =>
-          (await api.profiles.update.mutate({ id, fields }, { signal })) as { id: string } & Partial<Profile>,
-      ),
-    );
+    return this.backend.mutate((api) => api.profiles.update, { id, fields }) as Promise<
+      { id: string } & Partial<Profile>
+    >;
   }
 
   getUserProfiles(query: ProfileQuery): Observable<Profile[]> {
@@ -96,9 +93,7 @@ export class ProfileController {
 
   /** Sets the default biodata of one side; the other side's entry stays. */
   async setDefaultProfile(uid: string, side: Gender, id: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.setDefaultProfile.mutate({ uid, side, id }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.setDefaultProfile, { uid, side, id });
   }
 
   getMatches(side: Gender, id: string): Observable<Match[]> {
@@ -107,9 +102,7 @@ export class ProfileController {
 
   /** Interest of the biodata named by `key` (see `likeKey`) in `likedId`; earlier likes under the key stay. */
   async likeProfile(uid: string, likedId: string, key: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.like.mutate({ uid, likedId, key }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.like, { uid, likedId, key });
   }
 
   checkLike(uid: string, key: string, id: string): Observable<true | null> {
@@ -121,7 +114,7 @@ export class ProfileController {
   }
 
   async updateBlockStatus(uid: string, id: string): Promise<void> {
-    await firstValueFrom(this.backend.call((api, signal) => api.interest.block.mutate({ uid, id }, { signal })));
+    await this.backend.mutate((api) => api.interest.block, { uid, id });
   }
 
   getBlockedProfiles(uid: string): Observable<ProfileIdSet> {
@@ -130,15 +123,11 @@ export class ProfileController {
 
   /** Merges `fields` into the saved filters; fields not given stay. */
   async savePreferences(uid: string, fields: FilterPreferences): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.savePreferences.mutate({ uid, fields }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.savePreferences, { uid, fields });
   }
 
   async removePreferences(uid: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.removePreferences.mutate({ uid }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.removePreferences, { uid });
   }
 
   getUserPreferences(uid: string): Observable<FilterPreferences | null> {

@@ -70,9 +70,7 @@ export class AuthClient {
 
   /** Checks the code; on success the server has linked the number to the account and stored it. */
   confirmPhoneCode(verificationId: string, code: string): Promise<{ mobileNumber: string }> {
-    return firstValueFrom(
-      this.backend.call((api, signal) => api.auth.verifyPhone.mutate({ verificationId, code }, { signal })),
-    );
+    return this.backend.mutate((api) => api.auth.verifyPhone, { verificationId, code });
   }
 
   private restore(user: AuthUser | null): void {
