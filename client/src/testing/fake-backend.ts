@@ -34,7 +34,9 @@ export class FakeBackend {
   reconnects = 0;
   private readonly answers = new Map<string, (input: unknown) => unknown>();
 
-  private readonly api = recorder([], (path, args) => this.run(path.slice(0, -1).join('.'), path.at(-1) ?? '', args[0]));
+  private readonly api = recorder([], (path, args) =>
+    this.run(path.slice(0, -1).join('.'), path.at(-1) ?? '', args[0]),
+  );
 
   live(pick: (api: never) => unknown, input?: unknown): Observable<unknown> {
     const path = this.pathOf(pick);
@@ -80,5 +82,35 @@ export class FakeBackend {
     this.calls.push({ path, method, input });
     const answer = this.answers.get(path);
     return new Promise((resolve) => resolve(answer ? answer(input) : undefined));
+  }
+}
+
+/** A server function that code under test called; the test plays the server's side. */
+export interface CalledFunction {
+  name: string;
+  argument: unknown;
+  reply(result: unknown): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * Replaces `FunctionsClient`, the HTTP half of the backend: a call is recorded when it is subscribed
+ * to, as the request would only then go out, and the test answers it once.
+ */
+export class FakeFunctions {
+  readonly called: CalledFunction[] = [];
+
+  call(name: string, argument: unknown): Observable<unknown> {
+    return new Observable((subscriber) => {
+      this.called.push({
+        name,
+        argument,
+        reply: (result) => {
+          subscriber.next(result);
+          subscriber.complete();
+        },
+        fail: (error) => subscriber.error(error),
+      });
+    });
   }
 }

@@ -1,10 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { CityEntry } from '@sorvani/common';
 import type { FilterResult, Gender, Match, Profile } from '@sorvani/common/records';
 import { Observable, defer, firstValueFrom, map } from 'rxjs';
 import { BackendClient, type Api } from '../platform/backend/backend-client';
-import { settings } from '../settings/settings';
+import { FunctionsClient } from '../platform/functions/functions-client';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 import type { ContactDetails } from './contact-details';
 import type { User } from './user';
@@ -48,8 +47,7 @@ export type ProfileIdSet = Record<string, true>;
 @Injectable({ providedIn: 'root' })
 export class ProfileController {
   private readonly backend = inject(BackendClient);
-  private readonly http = inject(HttpClient);
-  private readonly base = settings.backend.url.replace(/\/+$/, '');
+  private readonly functions = inject(FunctionsClient);
 
   /** The ids the listing showed, in display order, for the details page to step through; empty at start. */
   profileIDs: string[] = [];
@@ -77,14 +75,12 @@ export class ProfileController {
   /** One page of the listing; the stream delivers the function's result once and completes. */
   getProfiles(request: FilterRequest): Observable<FilterResult> {
     // Deferred so that a payload that cannot be converted fails the stream rather than the caller.
-    return defer(() =>
-      this.http.post<FilterResult>(`${this.base}/functions/filterProfiles`, filterPayloadOf(request)),
-    );
+    return defer(() => this.functions.call('filterProfiles', filterPayloadOf(request)));
   }
 
   /** Deletes the signed-in person's account on the server; the caller signs out afterwards. */
   async deleteAccount(): Promise<void> {
-    await firstValueFrom(this.http.post(`${this.base}/functions/deleteAccount`, {}));
+    await firstValueFrom(this.functions.call('deleteAccount', {}));
   }
 
   getApprovalRequests(): Observable<User[]> {

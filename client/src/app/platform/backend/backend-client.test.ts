@@ -113,7 +113,10 @@ describe('BackendClient', () => {
   it('sends a mutation and resolves with its answer, or fails with the refusal as it came', async () => {
     const first = await socket(0);
     first.accept();
-    const saving = backend.mutate((api) => api.accounts.savePreferences, { uid: 'u1', preferences: { newMessages: true } });
+    const saving = backend.mutate((api) => api.accounts.savePreferences, {
+      uid: 'u1',
+      preferences: { newMessages: true },
+    });
     const sent = await first.request('mutation');
     expect(sent.params).toMatchObject({
       path: 'accounts.savePreferences',
