@@ -407,6 +407,11 @@ describe('the app root', () => {
   });
 
   describe('hardware back button', () => {
+    // Only phones have the button, and there the toast is the phone's own.
+    beforeEach(() => {
+      phone.native = true;
+    });
+
     async function pressBack(): Promise<void> {
       phone.backPresses.next();
       await vi.advanceTimersByTimeAsync(0);

@@ -26,7 +26,6 @@ import {
   MenuController,
   ModalController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -53,6 +52,7 @@ import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { PushClient } from '../platform/push/push-client';
 import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
+import { ToastService } from '../platform/toast/toast-service';
 import { ErrorPage, type ErrorType } from './error-page';
 import { OfflinePictures } from './offline-pictures';
 import { settings } from '../settings/settings';
@@ -201,7 +201,7 @@ export class App implements OnInit {
   private readonly supportChat = inject(SupportChat);
   private readonly menu = inject(MenuController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly offlinePictures = inject(OfflinePictures);
   private readonly document = inject(DOCUMENT);
@@ -280,7 +280,7 @@ export class App implements OnInit {
     await this.closeMenu();
     this.authController.signOut().subscribe({
       next: () => this.user.set(null),
-      error: () => void this.presentToast(SOMETHING_WRONG),
+      error: () => void this.toasts.show(SOMETHING_WRONG),
     });
   }
 
@@ -395,7 +395,7 @@ export class App implements OnInit {
         if (await this.modalController.getTop()) return;
         if (presses === 0) {
           presses = 1;
-          void this.phone.showNativeToast(TAP_AGAIN, 'short');
+          void this.toasts.show(TAP_AGAIN);
           setTimeout(() => (presses = 0), EXIT_WINDOW_MS);
         } else {
           void this.phone.exitApp();
@@ -427,10 +427,5 @@ export class App implements OnInit {
     if (user.email != null) this.supportChat.push(['set', 'user:email', [user.email]]);
     if (user.mobileNumber != null) this.supportChat.push(['set', 'user:phone', [user.mobileNumber]]);
     if (user.displayName != null) this.supportChat.push(['set', 'user:nickname', [user.displayName]]);
-  }
-
-  private async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }
