@@ -102,95 +102,7 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   styleUrls: ['./app.css', './dark-theme.css'],
-  template: `
-    <ion-app>
-      <ion-menu side="start" menuId="first" contentId="main" type="overlay" data-testid="side-menu">
-        <ion-header>
-          <ion-toolbar color="primary">
-            <div class="menu-brand">
-              <div>
-                <small>Welcome to</small>
-                <h2>{{ appName }}</h2>
-              </div>
-              <img src="./../assets/imgs/radode.png" width="40" alt="" />
-            </div>
-          </ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <div class="menu-profile" data-testid="menu-profile">
-            <img
-              [src]="user()?.photoURL || 'assets/imgs/person-circle-outline.svg'"
-              alt=""
-              loading="lazy"
-              referrerpolicy="no-referrer"
-            />
-            <p>{{ user()?.displayName ?? '' }}</p>
-          </div>
-          <ion-list lines="none" data-testid="menu-entries">
-            @for (entry of entries; track entry.key) {
-              <ion-item button [detail]="false" (click)="navigateToUrl(entry.url)">
-                <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
-                <ion-label>{{ entry.key | translate }}</ion-label>
-              </ion-item>
-            }
-            @if (user()?.isAdmin === true) {
-              <ion-item button [detail]="false" (click)="navigateToUrl('/approvals')">
-                <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'APPROVAL_REQUESTS' | translate }}</ion-label>
-              </ion-item>
-            }
-            @if (user()) {
-              <ion-item button [detail]="false" (click)="logout()">
-                <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'LOGOUT' | translate }}</ion-label>
-              </ion-item>
-            } @else {
-              <ion-item button [detail]="false" (click)="navigateToUrl('/login')">
-                <ion-icon slot="start" name="log-in-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'SIGNUP' | translate }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
-        <ion-footer>
-          <div class="menu-footer">
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="theme-button"
-              [attr.aria-label]="currentTheme() === 'light' ? 'Dark theme' : 'Light theme'"
-              (click)="toggleDarkTheme(currentTheme())"
-            >
-              <ion-icon slot="icon-only" [name]="currentTheme() === 'light' ? 'sunny' : 'moon'"></ion-icon>
-            </ion-button>
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="about-button"
-              aria-label="About us"
-              (click)="navigateToUrl('/about-us')"
-            >
-              <ion-icon slot="icon-only" name="information-circle-outline"></ion-icon>
-            </ion-button>
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="help-button"
-              aria-label="Help"
-              (click)="reportProblems()"
-            >
-              <ion-icon slot="icon-only" name="help-circle-outline"></ion-icon>
-            </ion-button>
-            <ion-button fill="outline" size="small" shape="round" data-testid="share-button" (click)="shareApp()">
-              <ion-icon slot="start" name="share-social" aria-hidden="true"></ion-icon>
-              Share
-            </ion-button>
-          </div>
-        </ion-footer>
-      </ion-menu>
-      <ion-router-outlet id="main"></ion-router-outlet>
-    </ion-app>
-  `,
+  templateUrl: './app.html',
 })
 export class App implements OnInit {
   private readonly authController = inject(AuthController);
@@ -237,7 +149,7 @@ export class App implements OnInit {
     this.userDetailsFound$ = new Subject<User>();
     this.supportChat.load(settings.supportChat.websiteID);
     this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {
-      this.pushUserData(user);
+      this.supportChat.introduce(user);
       this.getNotificationPermission(user);
     });
 
@@ -286,7 +198,7 @@ export class App implements OnInit {
 
   async reportProblems(): Promise<void> {
     await this.closeMenu();
-    this.supportChat.push(['do', 'chat:open']);
+    this.supportChat.open();
   }
 
   async shareApp(): Promise<void> {
@@ -311,7 +223,7 @@ export class App implements OnInit {
       )
       .subscribe((user) => {
         this.user.set(user);
-        this.pushChatContext();
+        this.supportChat.sendAppContext();
         if (user) this.userDetailsFound$.next(user);
       });
   }
@@ -412,20 +324,5 @@ export class App implements OnInit {
     const stored = this.store.get('lang');
     // Only a table the app has; anything else would load a file that is not there.
     return stored === 'en' || stored === 'mr' ? stored : null;
-  }
-
-  /** Sent on every change of who is signed in, so the widget always knows which app it is in. */
-  private pushChatContext(): void {
-    this.supportChat.push(['safe', true]);
-    this.supportChat.push(['set', 'session:data', [['version', settings.version]]]);
-    this.supportChat.push(['set', 'session:data', [['appName', settings.appName]]]);
-    // A reply from the support team opens the chat window.
-    this.supportChat.push(['on', 'message:received', () => this.supportChat.push(['do', 'chat:open'])]);
-  }
-
-  private pushUserData(user: User): void {
-    if (user.email != null) this.supportChat.push(['set', 'user:email', [user.email]]);
-    if (user.mobileNumber != null) this.supportChat.push(['set', 'user:phone', [user.mobileNumber]]);
-    if (user.displayName != null) this.supportChat.push(['set', 'user:nickname', [user.displayName]]);
   }
 }
