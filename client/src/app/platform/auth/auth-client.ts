@@ -40,9 +40,11 @@ export class AuthClient {
   readonly authState: Observable<AuthUser | null> = this.state$.asObservable();
 
   constructor() {
-    this.http.get<SessionAnswer>(serverAddress('/auth/session')).subscribe({
+    // The server answers null for a visitor.
+    this.http.get<SessionAnswer | null>(serverAddress('/auth/session')).subscribe({
       next: (answer) => this.restore(toAuthUser(answer)),
-      // 401 is the server's word for "nobody"; an unreachable server leaves the person signed out too.
+      // A 401, which servers before the null answer gave a visitor, and an unreachable server both leave
+      // the person signed out.
       error: () => this.restore(null),
     });
   }
