@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/shell/app';
 import { appConfig } from './app/shell/app.config';
-import { settings } from './app/shell/settings';
+import { settings } from './app/settings/settings';
 
 if (settings.production) enableProdMode();
 

@@ -1,5 +1,5 @@
 import { createTestDatabase, startTestServer, type RunningServer, type TestDatabase } from '@sorvani/server/testing';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium } from './chromium.ts';
 
@@ -25,7 +25,9 @@ export async function startAppUnderTest(env: Record<string, string> = {}): Promi
       contexts.push(context);
       const page = await context.newPage();
       const consoleErrors: string[] = [];
-      page.on('console', (m) => m.type() === 'error' && !isSignedOutAnswer(m) && consoleErrors.push(m.text()));
+      // Chromium logs every 4xx and 5xx answer as a console error, so any failed load fails a journey. A
+      // visitor's GET /auth/session is answered 200 with null, and needs no exception here.
+      page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
       page.on('pageerror', (e) => consoleErrors.push(e.message));
       return { context, page, consoleErrors };
     },
@@ -36,14 +38,4 @@ export async function startAppUnderTest(env: Record<string, string> = {}): Promi
       await db.drop();
     },
   };
-}
-
-/**
- * At start the app asks GET /auth/session who is signed in, and the server answers 401 for nobody.
- * Chromium logs every 4xx answer as a console error, though for a signed-out person this one is the
- * expected answer; only that one is let through, so that any other failed load still fails a test.
- */
-function isSignedOutAnswer(message: ConsoleMessage): boolean {
-  const { url } = message.location();
-  return message.text().includes('status of 401') && url !== '' && new URL(url).pathname === '/auth/session';
 }

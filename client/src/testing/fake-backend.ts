@@ -34,16 +34,12 @@ export class FakeBackend {
   reconnects = 0;
   private readonly answers = new Map<string, (input: unknown) => unknown>();
 
-  private readonly api = recorder([], (path, args) => {
-    const method = path.at(-1) ?? '';
-    const procedure = path.slice(0, -1).join('.');
-    this.calls.push({ path: procedure, method, input: args[0] });
-    const answer = this.answers.get(procedure);
-    return new Promise((resolve) => resolve(answer ? answer(args[0]) : undefined));
-  });
+  private readonly api = recorder([], (path, args) =>
+    this.run(path.slice(0, -1).join('.'), path.at(-1) ?? '', args[0]),
+  );
 
   live(pick: (api: never) => unknown, input?: unknown): Observable<unknown> {
-    const path = ((pick(this.api as never) as Record<symbol, string[]>)[PATH] ?? []).join('.');
+    const path = this.pathOf(pick);
     return new Observable((subscriber) => {
       const stream: OpenedStream = { path, input, values: new Subject(), closed: false };
       this.streams.push(stream);
@@ -53,6 +49,10 @@ export class FakeBackend {
         inner.unsubscribe();
       };
     });
+  }
+
+  mutate(pick: (api: never) => unknown, input?: unknown): Promise<unknown> {
+    return this.run(this.pathOf(pick), 'mutate', input);
   }
 
   call<T>(run: (api: never, signal: AbortSignal) => PromiseLike<T>): Observable<T> {
@@ -71,5 +71,46 @@ export class FakeBackend {
   /** The streams of `path` still subscribed, oldest first. */
   open(path: string): OpenedStream[] {
     return this.streams.filter((s) => s.path === path && !s.closed);
+  }
+
+  private pathOf(pick: (api: never) => unknown): string {
+    return ((pick(this.api as never) as Record<symbol, string[]>)[PATH] ?? []).join('.');
+  }
+
+  // A throwing answer fails the call, as a refusal of the server would, rather than the caller.
+  private run(path: string, method: string, input: unknown): Promise<unknown> {
+    this.calls.push({ path, method, input });
+    const answer = this.answers.get(path);
+    return new Promise((resolve) => resolve(answer ? answer(input) : undefined));
+  }
+}
+
+/** A server function that code under test called; the test plays the server's side. */
+export interface CalledFunction {
+  name: string;
+  argument: unknown;
+  reply(result: unknown): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * Replaces `FunctionsClient`, the HTTP half of the backend: a call is recorded when it is subscribed
+ * to, as the request would only then go out, and the test answers it once.
+ */
+export class FakeFunctions {
+  readonly called: CalledFunction[] = [];
+
+  call(name: string, argument: unknown): Observable<unknown> {
+    return new Observable((subscriber) => {
+      this.called.push({
+        name,
+        argument,
+        reply: (result) => {
+          subscriber.next(result);
+          subscriber.complete();
+        },
+        fail: (error) => subscriber.error(error),
+      });
+    });
   }
 }

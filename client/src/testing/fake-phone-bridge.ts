@@ -7,6 +7,8 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   readonly backPresses = new Subject<void>();
   connected = true;
   ios = false;
+  /** Set to play the packaged app on a phone rather than a browser. */
+  native = false;
   /** Set to make the share sheet fail, as when it is closed without sharing. */
   shareFailure: unknown = null;
   readonly shared: ShareContent[] = [];
@@ -25,6 +27,10 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
     if (this.shareFailure) throw this.shareFailure;
+  }
+
+  isNative(): boolean {
+    return this.native;
   }
 
   async showNativeToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {

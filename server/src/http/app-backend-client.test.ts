@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 // The app's own platform code, run here against the real server: the stream wrappers and the
 // reconnect policy that BackendClient wires together.
 import { liveStream, oneShot } from '../../../client/src/app/platform/backend/live-stream.ts';
-import { retryDelayMs } from '../../../client/src/app/platform/backend/socket-address.ts';
+import { retryDelayMs } from '../../../client/src/app/platform/backend/retry-delay.ts';
 import { publishedTopic } from '../live/topics.ts';
 import { publish } from '../published/published.service.ts';
 import type { AppRouter } from '../router.ts';

@@ -7,7 +7,6 @@ import {
   catchError,
   distinctUntilChanged,
   filter,
-  firstValueFrom,
   from,
   map,
   of,
@@ -54,16 +53,12 @@ export class AuthController {
    * stamps lastSignedInOn, so the person is named for the caller's sake only.
    */
   async saveUserDetails(_user: AuthUser): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.accounts.saveUserDetails.mutate(undefined, { signal })),
-    );
+    await this.backend.mutate((api) => api.accounts.saveUserDetails);
   }
 
   /** Merges `fields` into the account record of `uid`; the server decides who may write which field. */
   async updateUser(uid: string, fields: Partial<Omit<User, 'uid' | 'isAdmin'>>): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.accounts.updateUser.mutate({ uid, fields }, { signal })),
-    );
+    await this.backend.mutate((api) => api.accounts.updateUser, { uid, fields });
   }
 
   /**
@@ -76,9 +71,7 @@ export class AuthController {
   }
 
   async saveUserPreferences(uid: string, preferences: UserPreferences): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.accounts.savePreferences.mutate({ uid, preferences }, { signal })),
-    );
+    await this.backend.mutate((api) => api.accounts.savePreferences, { uid, preferences });
   }
 
   /** The notification switches of `uid`, live; null until they were first saved. */

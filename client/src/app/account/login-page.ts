@@ -8,13 +8,13 @@ import {
   IonSpinner,
   NavController,
   Platform,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
 import { AuthClient } from '../platform/auth/auth-client';
-import { settings } from '../shell/settings';
+import { ToastService } from '../platform/toast/toast-service';
+import { settings } from '../settings/settings';
 import { AuthController } from './auth-controller';
 import { getRouteDetails, type RouteDetails } from './route-details';
 
@@ -104,7 +104,7 @@ export class LoginPage {
   private readonly auth = inject(AuthClient);
   private readonly authController = inject(AuthController);
   private readonly nav = inject(NavController);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = inject(ToastService);
 
   protected readonly slogan = settings.slogan;
   protected readonly appName = settings.appName;
@@ -122,7 +122,7 @@ export class LoginPage {
     try {
       const user = await this.auth.signInWithProvider(providerId);
       await this.authController.saveUserDetails(user);
-      await this.presentToast(SIGNED_IN);
+      await this.toasts.show(SIGNED_IN, { translucent: true });
       this.isLoginBtnBusy.set(false);
       await this.dismiss();
       const referrer = this.authController.referrerURL;
@@ -133,7 +133,7 @@ export class LoginPage {
         await this.nav.navigateForward(path, { queryParams });
       }
     } catch (error) {
-      await this.presentToast(failureText(error));
+      await this.toasts.show(failureText(error), { translucent: true });
       this.isLoginBtnBusy.set(false);
       // A failure after the page closed must not close the page below it.
       if (!this.closed) await this.dismiss();
@@ -149,11 +149,6 @@ export class LoginPage {
   async goToPage(route: 'terms-of-use' | 'privacy-policy'): Promise<void> {
     await this.dismiss();
     await this.nav.navigateForward(`/${route}`);
-  }
-
-  async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2000, position: 'bottom', translucent: true });
-    await toast.present();
   }
 
   getRouteDetails(address: string): RouteDetails {

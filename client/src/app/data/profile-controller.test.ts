@@ -1,61 +1,10 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, defer } from 'rxjs';
+import { type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend, FakeFunctions } from '../../testing/fake-backend';
 import { BackendClient } from '../platform/backend/backend-client';
+import { FunctionsClient } from '../platform/functions/functions-client';
 import { ProfileController, type NewProfile } from './profile-controller';
-
-interface Stream {
-  path: string;
-  input: unknown;
-  values: Subject<unknown>;
-}
-
-interface Call {
-  path: string;
-  method: string;
-  input: unknown;
-  options: unknown;
-}
-
-/**
- * Stands in for `BackendClient`: any chain of names on the api is recorded as a dotted path, so the
- * test sees which procedure the controller picked and what it sent, and answers in the server's place.
- */
-class FakeBackend {
-  readonly streams: Stream[] = [];
-  readonly calls: Call[] = [];
-  answer: (call: Call) => unknown = () => undefined;
-
-  private readonly api = chain([], (path, args) => {
-    const call = { path: path.slice(0, -1).join('.'), method: path.at(-1)!, input: args[0], options: args[1] };
-    this.calls.push(call);
-    return Promise.resolve().then(() => this.answer(call));
-  });
-
-  live(pick: (api: never) => unknown, input?: unknown): Observable<unknown> {
-    const path = (pick(this.api as never) as { [PATH]: string[] })[PATH].join('.');
-    return new Observable((subscriber) => {
-      const stream = { path, input, values: new Subject<unknown>() };
-      this.streams.push(stream);
-      return stream.values.subscribe(subscriber);
-    });
-  }
-
-  call<T>(run: (api: never, signal: AbortSignal) => PromiseLike<T>): Observable<T> {
-    return defer(() => run(this.api as never, new AbortController().signal));
-  }
-}
-
-const PATH = Symbol('path');
-
-function chain(path: string[], onCall: (path: string[], args: unknown[]) => unknown): unknown {
-  return new Proxy(() => undefined, {
-    get: (_target, key) => (key === PATH ? path : chain([...path, String(key)], onCall)),
-    apply: (_target, _this, args: unknown[]) => onCall(path, args),
-  });
-}
 
 const newProfile: NewProfile = {
   gender: 'male',
@@ -83,26 +32,22 @@ const newProfile: NewProfile = {
 
 describe('ProfileController', () => {
   let backend: FakeBackend;
-  let http: HttpTestingController;
+  let functions: FakeFunctions;
   let controller: ProfileController;
 
   beforeEach(() => {
     backend = new FakeBackend();
+    functions = new FakeFunctions();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: BackendClient, useValue: backend },
+        { provide: FunctionsClient, useValue: functions },
       ],
     });
     controller = TestBed.inject(ProfileController);
-    http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => {
-    http.verify();
-    TestBed.resetTestingModule();
-  });
+  afterEach(() => TestBed.resetTestingModule());
 
   describe('live reads follow the right procedure with the right input and deliver what it sends', () => {
     const at = new Date('2026-02-03T04:05:06Z');
@@ -298,15 +243,14 @@ describe('ProfileController', () => {
     ];
 
     it.each(cases)('$name', async ({ run, path, input, answer, result }) => {
-      backend.answer = () => answer;
+      backend.answer(path, () => answer);
       await expect(run(controller)).resolves.toEqual(result);
-      // The signal lets a screen that is left stop waiting for the answer.
-      expect(backend.calls).toEqual([{ path, method: 'mutate', input, options: { signal: expect.any(AbortSignal) } }]);
+      expect(backend.calls).toEqual([{ path, method: 'mutate', input }]);
     });
   });
 
   describe('the server functions', () => {
-    it('getProfiles posts the plain payload to filterProfiles, delivers the result once and completes', () => {
+    it('getProfiles calls filterProfiles with the plain payload, delivers the result once and completes', () => {
       const events: unknown[] = [];
       const listing = controller.getProfiles({
         gender: 'female',
@@ -314,30 +258,31 @@ describe('ProfileController', () => {
         cities: null,
         ageLimits: { maxDate: new Date(Date.UTC(2006, 0, 2)), minDate: new Date(Date.UTC(1974, 0, 2)) },
       });
-      http.expectNone('/functions/filterProfiles');
+      expect(functions.called).toEqual([]);
 
       listing.subscribe({ next: (v) => events.push(v), complete: () => events.push('complete') });
-      const request = http.expectOne('/functions/filterProfiles');
-      expect(request.request.method).toBe('POST');
-      expect(request.request.body).toStrictEqual({
+      expect(functions.called).toHaveLength(1);
+      const [call] = functions.called;
+      expect(call!.name).toBe('filterProfiles');
+      expect(call!.argument).toStrictEqual({
         gender: 'female',
         cities: null,
         ageLimits: { maxDate: '2006-01-02T00:00:00.000Z', minDate: '1974-01-02T00:00:00.000Z' },
       });
       const result = { results: [{ id: 'p1', firstName: 'Asha', age: 24 }], lastDocID: 'p1' };
-      request.flush(result);
+      call!.reply(result);
       expect(events).toEqual([result, 'complete']);
     });
 
-    it('deleteAccount posts an empty record and resolves once the server has answered', async () => {
+    it('deleteAccount sends an empty record and resolves once the server has answered', async () => {
       let done = false;
       const deleting = controller.deleteAccount().then(() => (done = true));
-      const request = http.expectOne('/functions/deleteAccount');
-      expect(request.request.method).toBe('POST');
-      expect(request.request.body).toEqual({});
+      expect(functions.called.map(({ name, argument }) => ({ name, argument }))).toEqual([
+        { name: 'deleteAccount', argument: {} },
+      ]);
       await Promise.resolve();
       expect(done).toBe(false);
-      request.flush({});
+      functions.called[0]!.reply({});
       await deleting;
       expect(done).toBe(true);
     });
@@ -355,20 +300,20 @@ describe('ProfileController', () => {
     });
 
     it('of a write', async () => {
-      backend.answer = () => {
+      backend.answer('profiles.update', () => {
         throw refusal;
-      };
+      });
       await expect(controller.updateProfile({ id: 'p1', isDeactivated: false })).rejects.toBe(refusal);
     });
 
-    it('of the listing function, with the reasons the server gave', () => {
+    // What a failed function looks like (an HttpErrorResponse with the server's reasons) is the
+    // functions client's business; here it must only arrive as it came.
+    it('of the listing function', () => {
       const errors: unknown[] = [];
       controller.getProfiles({ gender: 'male', query: 'x' }).subscribe({ error: (e: unknown) => errors.push(e) });
-      const body = { message: 'The argument is not valid.', issues: [{ path: ['query'] }] };
-      http.expectOne('/functions/filterProfiles').flush(body, { status: 400, statusText: 'Bad Request' });
+      functions.called[0]!.fail(refusal);
       expect(errors).toHaveLength(1);
-      expect(errors[0]).toBeInstanceOf(HttpErrorResponse);
-      expect(errors[0]).toMatchObject({ status: 400, error: body });
+      expect(errors[0]).toBe(refusal);
     });
 
     it('of a payload that cannot be sent, as a failed stream and not a throw at the caller', () => {
@@ -376,15 +321,13 @@ describe('ProfileController', () => {
       const bad = { gender: 'male' as const, ageLimits: { maxDate: new Date(NaN), minDate: new Date(0) } };
       expect(() => controller.getProfiles(bad).subscribe({ error: (e: unknown) => errors.push(e) })).not.toThrow();
       expect(errors).toEqual([expect.any(RangeError)]);
-      http.expectNone('/functions/filterProfiles');
+      expect(functions.called).toEqual([]);
     });
 
     it('of account deletion', async () => {
       const deleting = controller.deleteAccount();
-      http
-        .expectOne('/functions/deleteAccount')
-        .flush({ message: 'Please sign in first.' }, { status: 401, statusText: 'Unauthorized' });
-      await expect(deleting).rejects.toMatchObject({ status: 401, error: { message: 'Please sign in first.' } });
+      functions.called[0]!.fail(refusal);
+      await expect(deleting).rejects.toBe(refusal);
     });
   });
 

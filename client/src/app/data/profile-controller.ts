@@ -1,10 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { CityEntry } from '@sorvani/common';
 import type { FilterResult, Gender, Match, Profile } from '@sorvani/common/records';
 import { Observable, defer, firstValueFrom, map } from 'rxjs';
 import { BackendClient, type Api } from '../platform/backend/backend-client';
-import { settings } from '../shell/settings';
+import { FunctionsClient } from '../platform/functions/functions-client';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 import type { ContactDetails } from './contact-details';
 import type { User } from './user';
@@ -48,8 +47,7 @@ export type ProfileIdSet = Record<string, true>;
 @Injectable({ providedIn: 'root' })
 export class ProfileController {
   private readonly backend = inject(BackendClient);
-  private readonly http = inject(HttpClient);
-  private readonly base = settings.backend.url.replace(/\/+$/, '');
+  private readonly functions = inject(FunctionsClient);
 
   /** The ids the listing showed, in display order, for the details page to step through; empty at start. */
   profileIDs: string[] = [];
@@ -60,17 +58,14 @@ export class ProfileController {
 
   /** Resolves with the record as stored: the new `id`, the server's times, creator and verified mark. */
   addProfile(profile: NewProfile): Promise<Profile> {
-    return firstValueFrom(this.backend.call((api, signal) => api.profiles.add.mutate(profile, { signal })));
+    return this.backend.mutate((api) => api.profiles.add, profile);
   }
 
   /** A merge write of the given fields; resolves with `id` and the fields written, `lastUpdatedOn` among them. */
   updateProfile({ id, ...fields }: ProfileUpdate): Promise<{ id: string } & Partial<Profile>> {
-    return firstValueFrom(
-      this.backend.call(
-        async (api, signal) =>
-          (await api.profiles.update.mutate({ id, fields }, { signal })) as { id: string } & Partial<Profile>,
-      ),
-    );
+    return this.backend.mutate((api) => api.profiles.update, { id, fields }) as Promise<
+      { id: string } & Partial<Profile>
+    >;
   }
 
   getUserProfiles(query: ProfileQuery): Observable<Profile[]> {
@@ -80,14 +75,12 @@ export class ProfileController {
   /** One page of the listing; the stream delivers the function's result once and completes. */
   getProfiles(request: FilterRequest): Observable<FilterResult> {
     // Deferred so that a payload that cannot be converted fails the stream rather than the caller.
-    return defer(() =>
-      this.http.post<FilterResult>(`${this.base}/functions/filterProfiles`, filterPayloadOf(request)),
-    );
+    return defer(() => this.functions.call('filterProfiles', filterPayloadOf(request)));
   }
 
   /** Deletes the signed-in person's account on the server; the caller signs out afterwards. */
   async deleteAccount(): Promise<void> {
-    await firstValueFrom(this.http.post(`${this.base}/functions/deleteAccount`, {}));
+    await firstValueFrom(this.functions.call('deleteAccount', {}));
   }
 
   getApprovalRequests(): Observable<User[]> {
@@ -96,9 +89,7 @@ export class ProfileController {
 
   /** Sets the default biodata of one side; the other side's entry stays. */
   async setDefaultProfile(uid: string, side: Gender, id: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.setDefaultProfile.mutate({ uid, side, id }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.setDefaultProfile, { uid, side, id });
   }
 
   getMatches(side: Gender, id: string): Observable<Match[]> {
@@ -107,9 +98,7 @@ export class ProfileController {
 
   /** Interest of the biodata named by `key` (see `likeKey`) in `likedId`; earlier likes under the key stay. */
   async likeProfile(uid: string, likedId: string, key: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.like.mutate({ uid, likedId, key }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.like, { uid, likedId, key });
   }
 
   checkLike(uid: string, key: string, id: string): Observable<true | null> {
@@ -121,7 +110,7 @@ export class ProfileController {
   }
 
   async updateBlockStatus(uid: string, id: string): Promise<void> {
-    await firstValueFrom(this.backend.call((api, signal) => api.interest.block.mutate({ uid, id }, { signal })));
+    await this.backend.mutate((api) => api.interest.block, { uid, id });
   }
 
   getBlockedProfiles(uid: string): Observable<ProfileIdSet> {
@@ -130,15 +119,11 @@ export class ProfileController {
 
   /** Merges `fields` into the saved filters; fields not given stay. */
   async savePreferences(uid: string, fields: FilterPreferences): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.savePreferences.mutate({ uid, fields }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.savePreferences, { uid, fields });
   }
 
   async removePreferences(uid: string): Promise<void> {
-    await firstValueFrom(
-      this.backend.call((api, signal) => api.interest.removePreferences.mutate({ uid }, { signal })),
-    );
+    await this.backend.mutate((api) => api.interest.removePreferences, { uid });
   }
 
   getUserPreferences(uid: string): Observable<FilterPreferences | null> {

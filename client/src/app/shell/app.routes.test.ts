@@ -4,7 +4,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { AuthController } from '../account/auth-controller';
 import type { User } from '../data';
@@ -111,11 +111,32 @@ describe('the route table', () => {
       'assets/imgs/groom-icon.svg',
       'chatbubbles',
     ]);
+    // The UI kit moves the label from the button onto the link inside it.
+    expect(buttons.map((b) => b.shadowRoot?.querySelector('a, button')?.getAttribute('aria-label'))).toEqual([
+      'Matches',
+      'Brides',
+      'Add biodata',
+      'Grooms',
+      'Conversations',
+    ]);
     expect(buttons.filter((b) => b.classList.contains('add-btn')).map((b) => b.getAttribute('data-testid'))).toEqual([
       'tab-add',
     ]);
     expect(buttons.filter((b) => b.classList.contains('active')).map((b) => b.getAttribute('data-testid'))).toEqual([
       'tab-female',
     ]);
+  });
+
+  it.each([
+    { button: 'tab-matches', url: '/matches' },
+    { button: 'tab-female', url: '/female' },
+    { button: 'tab-male', url: '/male' },
+    { button: 'tab-conversations', url: '/conversations' },
+    // The centre button leaves the bar for a page that needs a sign-in.
+    { button: 'tab-add', url: '/login' },
+  ])('a tap on $button opens $url', async ({ button, url }) => {
+    const shown = await open('/somebody');
+    shown.root.querySelector<HTMLElement>(`[data-testid="${button}"]`)!.click();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(url));
   });
 });

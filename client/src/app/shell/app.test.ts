@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
@@ -6,6 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
+import { FakeBackend } from '../../testing/fake-backend';
 import { FakePhoneBridge } from '../../testing/fake-phone-bridge';
 import { AuthController } from '../account/auth-controller';
 import type { User, VersionInfo } from '../data';
@@ -16,7 +18,7 @@ import { SupportChat, type SupportChatCommand } from '../platform/support-chat/s
 import { App } from './app';
 import { ErrorPage } from './error-page';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 const asha: User = { uid: 'u1', email: 'asha@example.org', displayName: 'Asha Patil', mobileNumber: '9876543210' };
 const ravi: User = { uid: 'u2', email: 'ravi@example.org', displayName: 'Ravi', mobileNumber: '9123456789' };
@@ -40,14 +42,18 @@ class FakePush {
   readonly clearDelivered = vi.fn(async () => undefined);
 }
 
-/** The widget's queue as the app fills it; functions are kept so a test can call a handler. */
-class FakeSupportChat {
+/**
+ * The support chat with the widget's queue replaced: what the chat is told is its own code's, and the
+ * commands are kept with their functions, so a test can call a handler.
+ */
+@Injectable()
+class RecordingSupportChat extends SupportChat {
   readonly loads: string[] = [];
   readonly commands: SupportChatCommand[] = [];
-  load(websiteId: string): void {
+  override load(websiteId: string): void {
     this.loads.push(websiteId);
   }
-  push(command: SupportChatCommand): void {
+  override push(command: SupportChatCommand): void {
     this.commands.push(command);
   }
 }
@@ -56,12 +62,12 @@ describe('the app root', () => {
   let auth: FakeAuthController;
   let phone: FakePhoneBridge;
   let push: FakePush;
-  let chat: FakeSupportChat;
+  let chat: RecordingSupportChat;
   let modals: { create: ReturnType<typeof vi.fn>; getTop: ReturnType<typeof vi.fn>; presented: object[] };
   let menu: { close: ReturnType<typeof vi.fn> };
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let translate: TranslateService;
-  let ping: ReturnType<typeof vi.fn>;
+  let backend: FakeBackend;
   let pictures: { keep: ReturnType<typeof vi.fn> };
   let use: { mock: { calls: unknown[][] } };
 
@@ -71,7 +77,6 @@ describe('the app root', () => {
     auth = new FakeAuthController();
     phone = new FakePhoneBridge();
     push = new FakePush();
-    chat = new FakeSupportChat();
     const presented: object[] = [];
     modals = {
       presented,
@@ -80,7 +85,7 @@ describe('the app root', () => {
     };
     menu = { close: vi.fn(async () => true) };
     nav = { navigateForward: vi.fn(async () => true) };
-    ping = vi.fn(() => of({ pong: true }));
+    backend = new FakeBackend();
     pictures = { keep: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -88,16 +93,17 @@ describe('the app root', () => {
         provideRouter([]),
         provideTranslateService({ lang: 'en' }),
         { provide: AuthController, useValue: auth },
-        { provide: BackendClient, useValue: { call: ping } },
+        { provide: BackendClient, useValue: backend },
         { provide: PhoneBridge, useValue: phone },
         { provide: PushClient, useValue: push },
-        { provide: SupportChat, useValue: chat },
+        { provide: SupportChat, useClass: RecordingSupportChat },
         { provide: ModalController, useValue: modals },
         { provide: MenuController, useValue: menu },
         { provide: NavController, useValue: nav },
         { provide: OfflinePictures, useValue: pictures },
       ],
     });
+    chat = TestBed.inject(SupportChat) as RecordingSupportChat;
     translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', en);
     use = vi.spyOn(translate, 'use');
@@ -407,6 +413,11 @@ describe('the app root', () => {
   });
 
   describe('hardware back button', () => {
+    // Only phones have the button, and there the toast is the phone's own.
+    beforeEach(() => {
+      phone.native = true;
+    });
+
     async function pressBack(): Promise<void> {
       phone.backPresses.next();
       await vi.advanceTimersByTimeAsync(0);
@@ -450,7 +461,7 @@ describe('the app root', () => {
   it('follows the sign-in state from the start and says hello to the server', async () => {
     const fixture = await start();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-app ion-router-outlet#main')).not.toBeNull();
-    expect(ping).toHaveBeenCalledTimes(1);
+    expect(backend.calls).toEqual([{ path: 'system.ping', method: 'query', input: undefined }]);
     expect(auth.currentUser.observed).toBe(true);
   });
 

@@ -26,7 +26,6 @@ import {
   MenuController,
   ModalController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -53,9 +52,10 @@ import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { PushClient } from '../platform/push/push-client';
 import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
+import { ToastService } from '../platform/toast/toast-service';
 import { ErrorPage, type ErrorType } from './error-page';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 export type Theme = 'light' | 'dark';
 
@@ -102,95 +102,7 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   styleUrls: ['./app.css', './dark-theme.css'],
-  template: `
-    <ion-app>
-      <ion-menu side="start" menuId="first" contentId="main" type="overlay" data-testid="side-menu">
-        <ion-header>
-          <ion-toolbar color="primary">
-            <div class="menu-brand">
-              <div>
-                <small>Welcome to</small>
-                <h2>{{ appName }}</h2>
-              </div>
-              <img src="./../assets/imgs/radode.png" width="40" alt="" />
-            </div>
-          </ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <div class="menu-profile" data-testid="menu-profile">
-            <img
-              [src]="user()?.photoURL || 'assets/imgs/person-circle-outline.svg'"
-              alt=""
-              loading="lazy"
-              referrerpolicy="no-referrer"
-            />
-            <p>{{ user()?.displayName ?? '' }}</p>
-          </div>
-          <ion-list lines="none" data-testid="menu-entries">
-            @for (entry of entries; track entry.key) {
-              <ion-item button [detail]="false" (click)="navigateToUrl(entry.url)">
-                <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
-                <ion-label>{{ entry.key | translate }}</ion-label>
-              </ion-item>
-            }
-            @if (user()?.isAdmin === true) {
-              <ion-item button [detail]="false" (click)="navigateToUrl('/approvals')">
-                <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'APPROVAL_REQUESTS' | translate }}</ion-label>
-              </ion-item>
-            }
-            @if (user()) {
-              <ion-item button [detail]="false" (click)="logout()">
-                <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'LOGOUT' | translate }}</ion-label>
-              </ion-item>
-            } @else {
-              <ion-item button [detail]="false" (click)="navigateToUrl('/login')">
-                <ion-icon slot="start" name="log-in-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ 'SIGNUP' | translate }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
-        <ion-footer>
-          <div class="menu-footer">
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="theme-button"
-              [attr.aria-label]="currentTheme() === 'light' ? 'Dark theme' : 'Light theme'"
-              (click)="toggleDarkTheme(currentTheme())"
-            >
-              <ion-icon slot="icon-only" [name]="currentTheme() === 'light' ? 'sunny' : 'moon'"></ion-icon>
-            </ion-button>
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="about-button"
-              aria-label="About us"
-              (click)="navigateToUrl('/about-us')"
-            >
-              <ion-icon slot="icon-only" name="information-circle-outline"></ion-icon>
-            </ion-button>
-            <ion-button
-              fill="clear"
-              size="small"
-              data-testid="help-button"
-              aria-label="Help"
-              (click)="reportProblems()"
-            >
-              <ion-icon slot="icon-only" name="help-circle-outline"></ion-icon>
-            </ion-button>
-            <ion-button fill="outline" size="small" shape="round" data-testid="share-button" (click)="shareApp()">
-              <ion-icon slot="start" name="share-social" aria-hidden="true"></ion-icon>
-              Share
-            </ion-button>
-          </div>
-        </ion-footer>
-      </ion-menu>
-      <ion-router-outlet id="main"></ion-router-outlet>
-    </ion-app>
-  `,
+  templateUrl: './app.html',
 })
 export class App implements OnInit {
   private readonly authController = inject(AuthController);
@@ -201,7 +113,7 @@ export class App implements OnInit {
   private readonly supportChat = inject(SupportChat);
   private readonly menu = inject(MenuController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly offlinePictures = inject(OfflinePictures);
   private readonly document = inject(DOCUMENT);
@@ -237,7 +149,7 @@ export class App implements OnInit {
     this.userDetailsFound$ = new Subject<User>();
     this.supportChat.load(settings.supportChat.websiteID);
     this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {
-      this.pushUserData(user);
+      this.supportChat.introduce(user);
       this.getNotificationPermission(user);
     });
 
@@ -280,13 +192,13 @@ export class App implements OnInit {
     await this.closeMenu();
     this.authController.signOut().subscribe({
       next: () => this.user.set(null),
-      error: () => void this.presentToast(SOMETHING_WRONG),
+      error: () => void this.toasts.show(SOMETHING_WRONG),
     });
   }
 
   async reportProblems(): Promise<void> {
     await this.closeMenu();
-    this.supportChat.push(['do', 'chat:open']);
+    this.supportChat.open();
   }
 
   async shareApp(): Promise<void> {
@@ -311,7 +223,7 @@ export class App implements OnInit {
       )
       .subscribe((user) => {
         this.user.set(user);
-        this.pushChatContext();
+        this.supportChat.sendAppContext();
         if (user) this.userDetailsFound$.next(user);
       });
   }
@@ -395,7 +307,7 @@ export class App implements OnInit {
         if (await this.modalController.getTop()) return;
         if (presses === 0) {
           presses = 1;
-          void this.phone.showNativeToast(TAP_AGAIN, 'short');
+          void this.toasts.show(TAP_AGAIN);
           setTimeout(() => (presses = 0), EXIT_WINDOW_MS);
         } else {
           void this.phone.exitApp();
@@ -412,25 +324,5 @@ export class App implements OnInit {
     const stored = this.store.get('lang');
     // Only a table the app has; anything else would load a file that is not there.
     return stored === 'en' || stored === 'mr' ? stored : null;
-  }
-
-  /** Sent on every change of who is signed in, so the widget always knows which app it is in. */
-  private pushChatContext(): void {
-    this.supportChat.push(['safe', true]);
-    this.supportChat.push(['set', 'session:data', [['version', settings.version]]]);
-    this.supportChat.push(['set', 'session:data', [['appName', settings.appName]]]);
-    // A reply from the support team opens the chat window.
-    this.supportChat.push(['on', 'message:received', () => this.supportChat.push(['do', 'chat:open'])]);
-  }
-
-  private pushUserData(user: User): void {
-    if (user.email != null) this.supportChat.push(['set', 'user:email', [user.email]]);
-    if (user.mobileNumber != null) this.supportChat.push(['set', 'user:phone', [user.mobileNumber]]);
-    if (user.displayName != null) this.supportChat.push(['set', 'user:nickname', [user.displayName]]);
-  }
-
-  private async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

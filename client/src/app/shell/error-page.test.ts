@@ -7,7 +7,7 @@ import en from '../../assets/i18n/en.json';
 import { FakePhoneBridge } from '../../testing/fake-phone-bridge';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ErrorPage, type ErrorType } from './error-page';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 describe('the error sheet', () => {
   let phone: FakePhoneBridge;

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController, ToastController } from '@ionic/angular';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
+import { ToastService } from '../platform/toast/toast-service';
 import { OfflinePictures } from './offline-pictures';
-import { settings } from './settings';
+import { settings } from '../settings/settings';
 
 export type ErrorType = 'NETWORK_ERROR' | 'OLDER_VERSION';
 
@@ -59,7 +60,7 @@ const STILL_OFFLINE = 'You are still not connected to internet!';
 })
 export class ErrorPage {
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly phone = inject(PhoneBridge);
 
   protected readonly noInternetPicture = inject(OfflinePictures).noInternet;
@@ -77,7 +78,7 @@ export class ErrorPage {
   async checkNetwork(): Promise<void> {
     const { connected } = await this.phone.networkStatus();
     if (connected) await this.tryAgain();
-    else await this.presentToast(STILL_OFFLINE);
+    else await this.toasts.show(STILL_OFFLINE);
   }
 
   /** Closes the top-most sheet: with several open after repeated losses, one at a time. */
@@ -87,10 +88,5 @@ export class ErrorPage {
 
   updateApp(): void {
     this.phone.openAddress(settings.links.playStore);
-  }
-
-  async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -4,6 +4,23 @@ import { IonIcon, IonRouterLink, IonTabBar, IonTabButton, IonTabs } from '@ionic
 import { addIcons } from 'ionicons';
 import { addCircle, chatbubbles } from 'ionicons/icons';
 
+/** A button of the home tab bar; its picture is one of ours or an icon of the UI kit. */
+type TabButton = {
+  testId: string;
+  path: string;
+  label: string;
+  /** The centre button stands out: it adds a biodata rather than switching tabs. */
+  emphasised?: true;
+} & ({ image: string; icon?: never } | { icon: string; image?: never });
+
+const TAB_BUTTONS: readonly TabButton[] = [
+  { testId: 'tab-matches', path: '/matches', label: 'Matches', image: 'assets/imgs/hearts-icon.svg' },
+  { testId: 'tab-female', path: '/female', label: 'Brides', image: 'assets/imgs/bride-icon.svg' },
+  { testId: 'tab-add', path: '/add', label: 'Add biodata', icon: 'add-circle', emphasised: true },
+  { testId: 'tab-male', path: '/male', label: 'Grooms', image: 'assets/imgs/groom-icon.svg' },
+  { testId: 'tab-conversations', path: '/conversations', label: 'Conversations', icon: 'chatbubbles' },
+];
+
 /**
  * The home tab bar around the five main tabs. Its buttons are plain router links rather than Ionic's
  * named tabs: the centre one leaves the bar for a page of its own, and each marks itself "active".
@@ -16,57 +33,29 @@ import { addCircle, chatbubbles } from 'ionicons/icons';
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button
-          data-testid="tab-matches"
-          routerLink="/matches"
-          routerLinkActive="active"
-          routerDirection="forward"
-          aria-label="Matches"
-        >
-          <img src="assets/imgs/hearts-icon.svg" alt="" />
-        </ion-tab-button>
-        <ion-tab-button
-          data-testid="tab-female"
-          routerLink="/female"
-          routerLinkActive="active"
-          routerDirection="forward"
-          aria-label="Brides"
-        >
-          <img src="assets/imgs/bride-icon.svg" alt="" />
-        </ion-tab-button>
-        <ion-tab-button
-          class="add-btn"
-          data-testid="tab-add"
-          routerLink="/add"
-          routerLinkActive="active"
-          routerDirection="forward"
-          aria-label="Add biodata"
-        >
-          <ion-icon name="add-circle" aria-hidden="true"></ion-icon>
-        </ion-tab-button>
-        <ion-tab-button
-          data-testid="tab-male"
-          routerLink="/male"
-          routerLinkActive="active"
-          routerDirection="forward"
-          aria-label="Grooms"
-        >
-          <img src="assets/imgs/groom-icon.svg" alt="" />
-        </ion-tab-button>
-        <ion-tab-button
-          data-testid="tab-conversations"
-          routerLink="/conversations"
-          routerLinkActive="active"
-          routerDirection="forward"
-          aria-label="Conversations"
-        >
-          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
-        </ion-tab-button>
+        @for (tab of tabs; track tab.testId) {
+          <ion-tab-button
+            [class.add-btn]="tab.emphasised"
+            [attr.data-testid]="tab.testId"
+            [routerLink]="tab.path"
+            routerLinkActive="active"
+            routerDirection="forward"
+            [attr.aria-label]="tab.label"
+          >
+            @if (tab.image) {
+              <img [src]="tab.image" alt="" />
+            } @else {
+              <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+            }
+          </ion-tab-button>
+        }
       </ion-tab-bar>
     </ion-tabs>
   `,
 })
 export class HomePage {
+  protected readonly tabs = TAB_BUTTONS;
+
   constructor() {
     addIcons({ addCircle, chatbubbles });
   }

@@ -50,6 +50,7 @@ describe('AuthClient', () => {
 
   it.each<[string, (r: ReturnType<typeof session>) => void, AuthUser | null]>([
     ['a stored session', (r) => r.flush(asha), asha],
+    ['no session (null)', (r) => r.flush(null), null],
     [
       'no session (401)',
       (r) => r.flush({ message: 'Not signed in.' }, { status: 401, statusText: 'Unauthorized' }),
@@ -63,7 +64,7 @@ describe('AuthClient', () => {
   });
 
   it('signs in through the popup, reopens the socket before reporting the person, and resolves with them', async () => {
-    session().flush({ message: 'Not signed in.' }, { status: 401, statusText: 'Unauthorized' });
+    session().flush(null);
     const attempt = auth.signInWithProvider('google.com');
     expect(host.opened[0]?.url).toBe('/auth/signin/google.com');
     host.post({
@@ -79,7 +80,7 @@ describe('AuthClient', () => {
     const attempt = auth.signInWithProvider('google.com');
     host.post({ type: SIGN_IN_MESSAGE_TYPE, outcome: { user: asha } });
     await attempt;
-    session().flush({ message: 'Not signed in.' }, { status: 401, statusText: 'Unauthorized' });
+    session().flush(null);
     expect(states).toEqual([asha]);
   });
 

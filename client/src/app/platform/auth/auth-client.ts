@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
-import { settings } from '../../shell/settings';
 import { BackendClient } from '../backend/backend-client';
+import { serverAddress } from '../server-address';
 import { POPUP_HOST, signInThroughPopup, type AuthUser } from './sign-in-popup';
 
 export type { AuthUser } from './sign-in-popup';
@@ -31,7 +31,6 @@ export class AuthClient {
   private readonly http = inject(HttpClient);
   private readonly backend = inject(BackendClient);
   private readonly popupHost = inject(POPUP_HOST);
-  private readonly base = settings.backend.url.replace(/\/+$/, '');
 
   private readonly state$ = new ReplaySubject<AuthUser | null>(1);
   // A sign-in or sign-out that finishes while the restore is still asking must not be undone by its answer.
@@ -41,23 +40,25 @@ export class AuthClient {
   readonly authState: Observable<AuthUser | null> = this.state$.asObservable();
 
   constructor() {
-    this.http.get<SessionAnswer>(`${this.base}/auth/session`).subscribe({
+    // The server answers null for a visitor.
+    this.http.get<SessionAnswer | null>(serverAddress('/auth/session')).subscribe({
       next: (answer) => this.restore(toAuthUser(answer)),
-      // 401 is the server's word for "nobody"; an unreachable server leaves the person signed out too.
+      // A 401, which servers before the null answer gave a visitor, and an unreachable server both leave
+      // the person signed out.
       error: () => this.restore(null),
     });
   }
 
   /** Resolves with the person the provider signed in, or fails with a message fit to show. */
   async signInWithProvider(providerId: 'google.com'): Promise<AuthUser> {
-    const user = await signInThroughPopup(this.popupHost, `${this.base}/auth/signin/${providerId}`);
+    const user = await signInThroughPopup(this.popupHost, serverAddress(`/auth/signin/${providerId}`));
     this.backend.reconnect();
     this.set(user);
     return user;
   }
 
   async signOut(): Promise<void> {
-    await firstValueFrom(this.http.post(`${this.base}/auth/signout`, null, { responseType: 'text' }));
+    await firstValueFrom(this.http.post(serverAddress('/auth/signout'), null, { responseType: 'text' }));
     this.backend.reconnect();
     this.set(null);
   }
@@ -71,9 +72,7 @@ export class AuthClient {
 
   /** Checks the code; on success the server has linked the number to the account and stored it. */
   confirmPhoneCode(verificationId: string, code: string): Promise<{ mobileNumber: string }> {
-    return firstValueFrom(
-      this.backend.call((api, signal) => api.auth.verifyPhone.mutate({ verificationId, code }, { signal })),
-    );
+    return this.backend.mutate((api) => api.auth.verifyPhone, { verificationId, code });
   }
 
   private restore(user: AuthUser | null): void {

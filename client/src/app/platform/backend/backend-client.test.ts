@@ -110,6 +110,34 @@ describe('BackendClient', () => {
     expect(events).toEqual([{ pong: true, echo: 'hi', at }]);
   });
 
+  it('sends a mutation and resolves with its answer, or fails with the refusal as it came', async () => {
+    const first = await socket(0);
+    first.accept();
+    const saving = backend.mutate((api) => api.accounts.savePreferences, {
+      uid: 'u1',
+      preferences: { newMessages: true },
+    });
+    const sent = await first.request('mutation');
+    expect(sent.params).toMatchObject({
+      path: 'accounts.savePreferences',
+      input: superjson.serialize({ uid: 'u1', preferences: { newMessages: true } }),
+    });
+    first.reply({ id: sent.id, result: { type: 'data', data: superjson.serialize(null) } });
+    expect(await saving).toBeNull();
+
+    const refused = backend.mutate((api) => api.accounts.saveUserDetails);
+    const second = await vi.waitFor(() => {
+      const found = first.received.filter((m) => m.method === 'mutation')[1];
+      if (!found) throw new Error('no second mutation yet');
+      return found;
+    });
+    first.reply({
+      id: second.id,
+      error: superjson.serialize({ code: -32001, message: 'Please sign in first.', data: { code: 'UNAUTHORIZED' } }),
+    });
+    await expect(refused).rejects.toMatchObject({ message: 'Please sign in first.', data: { code: 'UNAUTHORIZED' } });
+  });
+
   it('keeps a live stream going over the fresh socket that reconnect() opens, and stops it on leave', async () => {
     const first = await socket(0);
     first.accept();

@@ -3,9 +3,9 @@ import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc
 import type { AppRouter } from '@sorvani/server/router';
 import { Observable, distinctUntilChanged, type Unsubscribable } from 'rxjs';
 import superjson from 'superjson';
-import { settings } from '../../shell/settings';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
-import { retryDelayMs, socketAddress } from './socket-address';
+import { socketAddress } from '../server-address';
+import { retryDelayMs } from './retry-delay';
 
 /** The typed tRPC client; only the platform layer and the controllers see it. */
 export type Api = TRPCClient<AppRouter>;
@@ -20,7 +20,7 @@ export interface SocketOptions {
 
 export const SOCKET_OPTIONS = new InjectionToken<SocketOptions>('SOCKET_OPTIONS', {
   providedIn: 'root',
-  factory: () => ({ url: socketAddress(settings.backend.url, location) }),
+  factory: () => ({ url: socketAddress(location) }),
 });
 
 /** A subscription procedure of the client, e.g. `api.system.serverTime`. */
@@ -30,8 +30,15 @@ type LiveProcedure = { subscribe: (...args: any[]) => unknown };
 // tRPC's `subscribe` is overloaded; its last signature (the async-iterable one) names input and value.
 type LiveInput<P extends LiveProcedure> = Parameters<P['subscribe']>[0];
 type LiveValue<P extends LiveProcedure> = ReturnType<P['subscribe']> extends AsyncIterable<infer T> ? T : never;
-type LiveArgs<P extends LiveProcedure> =
-  undefined extends LiveInput<P> ? [input?: LiveInput<P>] : [input: LiveInput<P>];
+
+/** A mutation procedure of the client, e.g. `api.profiles.add`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type MutationProcedure = { mutate: (...args: any[]) => PromiseLike<unknown> };
+type MutationInput<P extends MutationProcedure> = Parameters<P['mutate']>[0];
+type MutationValue<P extends MutationProcedure> = Awaited<ReturnType<P['mutate']>>;
+
+/** The input argument as a procedure declares it: optional where it may be left out. */
+type InputArgs<Input> = undefined extends Input ? [input?: Input] : [input: Input];
 
 /**
  * The one live connection to our server: tRPC over a WebSocket, superjson on the wire so dates stay
@@ -41,6 +48,7 @@ type LiveArgs<P extends LiveProcedure> =
  *
  *   backend.live((api) => api.system.serverTime)            // Observable<Date>, until unsubscribed
  *   backend.live((api) => api.published.watch, { path })    // input as the procedure declares it
+ *   backend.mutate((api) => api.profiles.add, profile)      // Promise of the stored record
  *   backend.call((api, signal) => api.system.ping.query({ echo }, { signal }))  // emits once, completes
  */
 @Injectable({ providedIn: 'root' })
@@ -67,11 +75,23 @@ export class BackendClient {
   }
 
   /** Follows a subscription procedure; each subscriber gets its own server subscription. */
-  live<P extends LiveProcedure>(pick: (api: Api) => P, ...[input]: LiveArgs<P>): Observable<LiveValue<P>> {
+  live<P extends LiveProcedure>(pick: (api: Api) => P, ...[input]: InputArgs<LiveInput<P>>): Observable<LiveValue<P>> {
     const procedure = pick(this.api) as unknown as {
       subscribe(input: unknown, observer: LiveObserver<LiveValue<P>>): Unsubscribable;
     };
     return liveStream<LiveValue<P>>((observer) => procedure.subscribe(input, observer));
+  }
+
+  /**
+   * Runs a mutation procedure at once; resolves with its answer, or fails with the server's refusal as
+   * it came. Writes are not aborted: a screen that is left still wants its write to land.
+   */
+  mutate<P extends MutationProcedure>(
+    pick: (api: Api) => P,
+    ...[input]: InputArgs<MutationInput<P>>
+  ): Promise<MutationValue<P>> {
+    const procedure = pick(this.api) as unknown as { mutate(input: unknown): PromiseLike<MutationValue<P>> };
+    return Promise.resolve(procedure.mutate(input));
   }
 
   /** Runs a query or mutation when subscribed; the signal aborts it when the subscriber leaves first. */

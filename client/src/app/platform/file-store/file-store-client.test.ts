@@ -103,6 +103,15 @@ describe('FileStoreClient', () => {
     expect([...(xhr.body as Uint8Array)]).toEqual(JPEG);
   });
 
+  it('uploads to the server configured with a trailing "/" without doubling it', () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [{ provide: FILE_STORE_OPTIONS, useValue: { url: 'https://server.test/', XMLHttpRequest: FakeXhr } }],
+    });
+    TestBed.inject(FileStoreClient).upload('profiles', JPEG_BASE64).subscribe();
+    expect(last().url).toBe('https://server.test/files/profiles');
+  });
+
   it.each([
     ['no text', ''],
     ['only a data prefix', 'data:image/jpeg;base64,'],

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
+import { serverAddress } from '../server-address';
 import { photoBytes } from './photo-bytes';
 
 /** What can be uploaded: biodata photos (public by address) and identity cards (owner and admins only). */
@@ -103,7 +104,7 @@ export class FileStoreClient {
       xhr.ontimeout = () => fail(OFFLINE, 0);
       xhr.onabort = () => fail(CANCELLED, 0);
 
-      xhr.open('POST', `${this.options.url}/files/${kind}`);
+      xhr.open('POST', serverAddress(`/files/${kind}`, this.options.url));
       // The session cookie must go along when the server sits on another origin than the app.
       xhr.withCredentials = true;
       xhr.setRequestHeader('Content-Type', contentType);

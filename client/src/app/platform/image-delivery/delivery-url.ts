@@ -1,4 +1,5 @@
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings/settings';
+import { serverAddress } from '../server-address';
 
 /** A box in CSS pixels, as `{ width, height }` or "WxH". */
 export type Size = { readonly width: number; readonly height: number } | `${number}x${number}`;
@@ -33,7 +34,7 @@ export const SLIDE_PHOTO = {
 export function deliveryUrl(
   src: string | null | undefined,
   params: DeliveryParams = {},
-  endpoint: string = settings.imageDelivery.url,
+  endpoint: string = settings.imageDelivery.url || serverAddress('/img'),
 ): string | undefined {
   const address = src?.trim();
   if (!address) return undefined;

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { Toast } from '@capacitor/toast';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { type Observable } from 'rxjs';
 import { fromListener } from './plugin-listener';
 
@@ -23,12 +23,11 @@ export interface ShareContent {
 /**
  * The phone around the web view: network state, the share sheet, the native toast, the hardware back
  * button and leaving the app, which phone it is, and opening addresses outside the app. Screens and the
- * root reach the phone only through here, so tests replace this one class.
+ * root reach the phone only through here (toasts through `ToastService`), so tests replace this one class.
  */
 @Injectable({ providedIn: 'root' })
 export class PhoneBridge {
   private readonly platform = inject(Platform);
-  private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
 
   /** Every change of the connection as the phone reports it; nothing at subscription. */
@@ -48,18 +47,14 @@ export class PhoneBridge {
     await Share.share(content);
   }
 
-  /** The phone's own toast at the bottom; the web build has none, so it gets the UI kit's instead. */
+  /** Whether the app runs packaged on a phone rather than in a browser. */
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  /** The phone's own toast at the bottom; only on a phone (`ToastService` picks it there). */
   async showNativeToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await Toast.show({ text, duration, position: 'bottom' });
-      return;
-    }
-    const toast = await this.toasts.create({
-      message: text,
-      duration: duration === 'short' ? 2000 : 3500,
-      position: 'bottom',
-    });
-    await toast.present();
+    await Toast.show({ text, duration, position: 'bottom' });
   }
 
   /**

@@ -3,8 +3,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject, filter, firstValueFrom, map, share } from 'rxjs';
-import { settings } from '../../shell/settings';
 import { fromListener } from '../phone/plugin-listener';
+import { serverAddress } from '../server-address';
 import { SW_MESSAGE, type ServiceWorkerMessage } from './service-worker-messages';
 
 /** A notification as the app sees it: only its data matters, e.g. `convesationID`. */
@@ -61,7 +61,6 @@ class NativePushClient extends PushClient {
 class WebPushClient extends PushClient {
   private readonly http = inject(HttpClient);
   private readonly document = inject(DOCUMENT);
-  private readonly base = settings.backend.url.replace(/\/+$/, '');
   private readonly tokens = new Subject<string>();
   private readonly fromWorker = new Observable<ServiceWorkerMessage>((subscriber) => {
     const container = this.document.defaultView?.navigator.serviceWorker;
@@ -86,7 +85,7 @@ class WebPushClient extends PushClient {
     if ((await view.Notification.requestPermission()) !== 'granted') return;
     await container.register(new URL('sw.js', this.document.baseURI).href);
     const registration = await container.ready;
-    const { publicKey } = await firstValueFrom(this.http.get<{ publicKey: string }>(`${this.base}/push/public-key`));
+    const { publicKey } = await firstValueFrom(this.http.get<{ publicKey: string }>(serverAddress('/push/public-key')));
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made with an earlier key of the server would be refused by the push service.
     if (subscription && base64url(subscription.options.applicationServerKey) !== publicKey.replace(/=+$/, '')) {

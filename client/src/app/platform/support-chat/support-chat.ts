@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { settings } from '../../shell/settings';
+import type { User } from '@sorvani/common/records';
+import { settings } from '../../settings/settings';
+import { serverAddress } from '../server-address';
 
 /** The globals the widget reads; they must match what our server's widget script looks for. */
 export const SUPPORT_CHAT_QUEUE = '$supportChat';
@@ -7,6 +9,9 @@ export const SUPPORT_CHAT_SITE_ID = 'SUPPORT_CHAT_SITE_ID';
 
 /** A command for the widget: a verb ("set", "do", "on", "safe"), then its arguments. */
 export type SupportChatCommand = readonly unknown[];
+
+/** What the support team sees of the person they chat with; absent details are left out. */
+export type SupportChatPerson = Pick<User, 'email' | 'mobileNumber' | 'displayName'>;
 
 interface CommandQueue {
   push(command: SupportChatCommand): unknown;
@@ -28,9 +33,29 @@ export class SupportChat {
     view[SUPPORT_CHAT_QUEUE] = [];
     view[SUPPORT_CHAT_SITE_ID] = websiteId;
     const script = this.document.createElement('script');
-    script.src = `${settings.backend.url.replace(/\/+$/, '')}/support/widget.js`;
+    script.src = serverAddress('/support/widget.js');
     script.async = true;
     this.document.head.appendChild(script);
+  }
+
+  /** Sent on every change of who is signed in, so the widget always knows which app it is in. */
+  sendAppContext(): void {
+    this.push(['safe', true]);
+    this.push(['set', 'session:data', [['version', settings.version]]]);
+    this.push(['set', 'session:data', [['appName', settings.appName]]]);
+    // A reply from the support team opens the chat window.
+    this.push(['on', 'message:received', () => this.open()]);
+  }
+
+  /** Tells the support team how to reach the person back. */
+  introduce(person: SupportChatPerson): void {
+    if (person.email != null) this.push(['set', 'user:email', [person.email]]);
+    if (person.mobileNumber != null) this.push(['set', 'user:phone', [person.mobileNumber]]);
+    if (person.displayName != null) this.push(['set', 'user:nickname', [person.displayName]]);
+  }
+
+  open(): void {
+    this.push(['do', 'chat:open']);
   }
 
   push(command: SupportChatCommand): void {

@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
  * The settings compiled into the app. Product texts are fixed here; what belongs to a deployment
  * (store and social addresses, support-chat and image-delivery accounts, the server's address) comes
  * from the environment file that the build picks, so another deployment changes only that file.
+ * It sits below every layer of the app and imports none of them, so the platform layer may read it too.
  */
 export const settings = {
   production: environment.production,
@@ -16,7 +17,7 @@ export const settings = {
   links: { playStore: environment.links.playStore, instagram: environment.links.instagram },
   supportChat: { websiteID: environment.supportChat.websiteID },
   backend: { url: environment.backendUrl },
-  imageDelivery: { url: environment.imageDelivery.url || `${environment.backendUrl}/img` },
+  imageDelivery: { url: environment.imageDelivery.url },
 } as const satisfies Settings;
 
 export interface Settings {
@@ -29,6 +30,6 @@ export interface Settings {
   readonly links: { readonly playStore: string; readonly instagram: string };
   readonly supportChat: { readonly websiteID: string };
   readonly backend: { readonly url: string };
-  /** `url`: the delivery endpoint, "/img" on the app's own origin unless the deployment says otherwise. */
+  /** `url`: the delivery endpoint; empty for "/img" on our own server (see `deliveryUrl`). */
   readonly imageDelivery: { readonly url: string };
 }

@@ -23,8 +23,10 @@ describe('settings', () => {
     }
     // Empty means the app's own origin; anything else must be an absolute address.
     if (settings.backend.url !== '') expect(() => new URL(settings.backend.url)).not.toThrow();
-    // A path on this origin (not "//host") or an absolute address: a bare "img" would follow the page's route.
+    // Empty means "/img" on our own server; otherwise a path on this origin (not "//host") or an absolute
+    // address: a bare "img" would follow the page's route.
     const delivery = settings.imageDelivery.url;
+    if (delivery === '') return;
     if (delivery.startsWith('/')) expect(delivery).toMatch(/^\/[^/]/);
     else expect(() => new URL(delivery)).not.toThrow();
   });

@@ -1,0 +1,62 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FunctionsClient } from './functions-client';
+
+describe('FunctionsClient', () => {
+  let http: HttpTestingController;
+  let functions: FunctionsClient;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    functions = TestBed.inject(FunctionsClient);
+  });
+
+  afterEach(() => {
+    http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  it('posts the argument to the function when subscribed, delivers the result once and completes', () => {
+    const events: unknown[] = [];
+    const listing = functions.call('filterProfiles', { gender: 'female', cities: null });
+    http.expectNone('/functions/filterProfiles');
+
+    listing.subscribe({ next: (v) => events.push(v), complete: () => events.push('complete') });
+    const request = http.expectOne('/functions/filterProfiles');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toStrictEqual({ gender: 'female', cities: null });
+    const result = { results: [{ id: 'p1', firstName: 'Asha', age: 24 }], lastDocID: 'p1' };
+    request.flush(result);
+    expect(events).toEqual([result, 'complete']);
+  });
+
+  it.each([
+    {
+      name: 'a refused argument, with the reasons the server gave',
+      call: (f: FunctionsClient): Observable<unknown> => f.call('filterProfiles', { gender: 'male', query: 'x' }),
+      url: '/functions/filterProfiles',
+      body: { message: 'The argument is not valid.', issues: [{ path: ['query'] }] },
+      status: 400,
+      statusText: 'Bad Request',
+    },
+    {
+      name: 'a visitor deleting an account',
+      call: (f: FunctionsClient): Observable<unknown> => f.call('deleteAccount', {}),
+      url: '/functions/deleteAccount',
+      body: { message: 'Please sign in first.' },
+      status: 401,
+      statusText: 'Unauthorized',
+    },
+  ])('fails on $name with the HttpErrorResponse', ({ call, url, body, status, statusText }) => {
+    const errors: unknown[] = [];
+    call(functions).subscribe({ error: (e: unknown) => errors.push(e) });
+    http.expectOne(url).flush(body, { status, statusText });
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(HttpErrorResponse);
+    expect(errors[0]).toMatchObject({ status, error: body });
+  });
+});
