@@ -1,14 +1,13 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
  * The app loads its own scripts, styles, pictures, translation tables and live connection from this
  * server, and nothing from anywhere else. Ionic sets styles inline, so inline styles are allowed;
  * inline scripts are not (the build does not inline its critical CSS loader for that reason).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, currentUrl: () => string): Promise<void> {
+export function securityHeaders(currentUrl: () => string): FastifyHelmetOptions {
   const https = currentUrl().startsWith('https://');
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -33,7 +32,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, currentUrl: 
     // Not "no-referrer": with it, browsers post our own forms with "Origin: null", which reads as foreign.
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: true } : false,
-  });
+  };
 }
 
 /** The WebSocket form of our own origin: older engines do not count ws: as 'self'. */
