@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
-import { AppError, parseInput } from '../app-error.ts';
+import { parseInput } from '../app-error.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
@@ -52,11 +52,11 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   );
   app.get('/auth/auth.css', (_req, reply) => reply.type('text/css').header('cache-control', 'no-cache').send(AUTH_CSS));
 
+  // Who is signed in; null for a visitor, which is an answer and not a failure: the app asks at every start.
   app.get('/auth/session', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const session = await request.session();
-    if (!session) throw new AppError('unauthorized', 'Not signed in.');
-    return identityJson(session.uid);
+    return session ? identityJson(session.uid) : null;
   });
 
   app.post('/auth/signout', { preHandler: sameOrigin }, async (request, reply) => {
