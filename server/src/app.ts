@@ -30,7 +30,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   // Plugins from outside, once for all routes.
   await app.register(
     helmet,
-    securityHeaders(() => config.publicUrl),
+    securityHeaders(() => config.publicUrl, config.auth.photoOrigins),
   );
   await app.register(cookie);
   // Off by default: only the routes that name a limit in their config have one.

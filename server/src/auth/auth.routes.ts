@@ -12,6 +12,11 @@ import { cookieOptions, endSession, SESSION_COOKIE, startSession } from './sessi
 const devAccount = z.object({
   email: z.email('Please enter a valid e-mail address.').max(254),
   name: z.string().trim().max(100).optional().default(''),
+  // The provider's photo of the person, to try the app with one; a form's empty field means none.
+  photoURL: z
+    .union([z.literal(''), z.httpUrl('Please enter an http or https photo address.').max(2000)])
+    .optional()
+    .transform((v) => v || undefined),
 });
 
 export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
@@ -146,7 +151,7 @@ function devProfile(account: z.infer<typeof devAccount>): ProviderProfile {
     subject: email,
     email,
     displayName: account.name || null,
-    photoURL: null,
+    photoURL: account.photoURL ?? null,
   };
 }
 

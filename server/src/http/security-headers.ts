@@ -2,10 +2,11 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
  * The app loads its own scripts, styles, pictures, translation tables and live connection from this
- * server, and nothing from anywhere else. Ionic sets styles inline, so inline styles are allowed;
- * inline scripts are not (the build does not inline its critical CSS loader for that reason).
+ * server, and nothing from anywhere else but the signed-in person's photo, which the sign-in provider
+ * hosts (`photoOrigins`). Ionic sets styles inline, so inline styles are allowed; inline scripts are
+ * not (the build does not inline its critical CSS loader for that reason).
  */
-export function securityHeaders(currentUrl: () => string): FastifyHelmetOptions {
+export function securityHeaders(currentUrl: () => string, photoOrigins: readonly string[]): FastifyHelmetOptions {
   const https = currentUrl().startsWith('https://');
   return {
     contentSecurityPolicy: {
@@ -14,7 +15,7 @@ export function securityHeaders(currentUrl: () => string): FastifyHelmetOptions 
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins],
         fontSrc: ["'self'", 'data:'],
         // Read per response: with PORT=0 the address is known only once the server listens.
         connectSrc: ["'self'", () => originAs(currentUrl(), https ? 'wss:' : 'ws:')],
