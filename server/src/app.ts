@@ -1,14 +1,21 @@
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { registerAuthRoutes } from './auth/auth.routes.ts';
-import { registerDemoRoutes } from './demo/demo.routes.ts';
-import { registerFileRoutes } from './files/files.routes.ts';
-import { registerAppFiles } from './http/app-files.ts';
-import { registerFunctions } from './http/functions.routes.ts';
-import { registerLiveEndpoint } from './http/live-endpoint.ts';
-import { registerSecurityHeaders } from './http/security-headers.ts';
-import { registerPushRoutes } from './push/push.routes.ts';
-import { registerSupportRoutes } from './support/support.routes.ts';
+import { authRoutes } from './auth/auth.routes.ts';
+import { demoRoutes } from './demo/demo.routes.ts';
+import { fileRoutes } from './files/files.routes.ts';
+import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
+import { handleError, tooManyAttempts } from './http/errors.ts';
+import { functionRoutes } from './http/functions.routes.ts';
+import { healthRoutes } from './http/health.routes.ts';
+import { liveEndpoint } from './http/live-endpoint.ts';
+import { requestSession } from './http/request-session.ts';
+import { securityHeaders } from './http/security-headers.ts';
+import { pushRoutes } from './push/push.routes.ts';
+import { supportRoutes } from './support/support.routes.ts';
 import type { Services } from './services.ts';
 
 export async function buildApp(services: Services): Promise<FastifyInstance> {
@@ -20,37 +27,39 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
 
-  // One handler for every failure: the whole error goes to the log, the caller gets no internals.
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: 'Internal Server Error', message: 'Something went wrong on our side.' });
-    }
-    return reply.code(status).send({ error: error.name, message: error.message });
-  });
+  // Plugins from outside, once for all routes.
+  await app.register(
+    helmet,
+    securityHeaders(() => config.publicUrl, config.auth.photoOrigins),
+  );
+  await app.register(cookie);
+  // Off by default: only the routes that name a limit in their config have one.
+  await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  const built = hasBuiltApp(config.clientDist);
+  if (built) await app.register(fastifyStatic, staticOptions(config.clientDist));
 
-  await registerSecurityHeaders(app, () => config.publicUrl);
+  // The app's own: one way to answer a failure, and who sent a request.
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(notFound(built));
+  // HTML forms (the sign-in chooser, the support reply form) post this; no extra dependency for a handful of fields.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  await app.register(requestSession, { db: services.db });
 
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await Promise.race([
-        sql`SELECT 1`.execute(services.db),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 2000)),
-      ]);
-      return reply.header('cache-control', 'no-store').send({ status: 'ok', database: 'ok' });
-    } catch {
-      return reply.code(503).header('cache-control', 'no-store').send({ status: 'degraded', database: 'unreachable' });
-    }
-  });
-
-  await registerAuthRoutes(app, services);
-  await registerFunctions(app, services);
-  registerDemoRoutes(app);
-  await registerFileRoutes(app, services, services.files);
-  await registerLiveEndpoint(app, services);
-  registerPushRoutes(app, services);
-  registerSupportRoutes(app, services);
-  await registerAppFiles(app, config.clientDist);
+  // The routes, each in a context of its own.
+  const opts = { services };
+  await app.register(healthRoutes, opts);
+  await app.register(authRoutes, opts);
+  await app.register(functionRoutes, opts);
+  await app.register(demoRoutes);
+  await app.register(fileRoutes, opts);
+  await app.register(liveEndpoint, opts);
+  await app.register(pushRoutes, opts);
+  await app.register(supportRoutes, opts);
+  await app.register(appFiles, { built });
   return app;
 }

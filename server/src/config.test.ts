@@ -21,6 +21,13 @@ describe('settings', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://lagnora.example/' }).publicUrl).toBe('https://lagnora.example');
   });
 
+  it("lets pictures come from the sign-in provider's photo host, or from the hosts given", () => {
+    expect(loadConfig({}).auth.photoOrigins).toEqual(['https://lh3.googleusercontent.com']);
+    expect(
+      loadConfig({ SIGN_IN_PHOTO_ORIGINS: 'https://Photos.Example/, https://cdn.example:8443' }).auth.photoOrigins,
+    ).toEqual(['https://photos.example', 'https://cdn.example:8443']);
+  });
+
   it('treats an empty variable as unset', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8100, databaseUrl: undefined });
   });
@@ -33,6 +40,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['PUBLIC_URL', 'not an address'],
     ['ALLOWED_ORIGINS', 'http://ok.example, nope'],
+    ['SIGN_IN_PHOTO_ORIGINS', 'http://photos.example'],
+    ['SIGN_IN_PHOTO_ORIGINS', 'https://photos.example/people'],
+    ['SIGN_IN_PHOTO_ORIGINS', 'https://ok.example, photos.example'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     let error: unknown;
     try {

@@ -16,6 +16,21 @@ const emailList = z
   )
   .pipe(z.array(z.email()));
 
+const commaList = (v: string) =>
+  v
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+
+/** "https://host" or "https://host:port" and nothing after it: a source of the content security policy. */
+const httpsOrigin = z
+  .string()
+  .refine((v) => {
+    const u = URL.parse(v);
+    return u?.protocol === 'https:' && u.href === `${u.origin}/`;
+  }, 'must be https origins, such as https://photos.example')
+  .transform((v) => new URL(v).origin);
+
 /** A key of the length P-256 needs, in the URL-safe base64 that browsers and push services use. */
 const base64urlKey = (bytes: number, what: string) =>
   z
@@ -34,16 +49,7 @@ const settingsSchema = z.object({
     .optional(),
   PUBLIC_URL: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  ALLOWED_ORIGINS: z
-    .string()
-    .transform((v) =>
-      v
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
-    )
-    .pipe(z.array(z.url()))
-    .default([]),
+  ALLOWED_ORIGINS: z.string().transform(commaList).pipe(z.array(z.url())).default([]),
   CLIENT_DIST: z.string().min(1).optional(),
   DB_CONNECT_RETRIES: z.coerce.number().int().min(0).max(100).default(5),
   DB_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(20),
@@ -53,6 +59,11 @@ const settingsSchema = z.object({
   GOOGLE_ISSUER: z.url().default('https://accounts.google.com'),
   ADMIN_EMAILS: emailList.default([]),
   DEMO_DATA: flag.optional(),
+  SIGN_IN_PHOTO_ORIGINS: z
+    .string()
+    .transform(commaList)
+    .pipe(z.array(httpsOrigin))
+    .default(['https://lh3.googleusercontent.com']),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
@@ -91,6 +102,8 @@ export interface Config {
     adminEmails: string[];
     /** Sign-in attempts per minute from one address. */
     signInRateLimit: number;
+    /** Where the sign-in provider keeps people's photos: the app shows them, so pictures may come from there. */
+    photoOrigins: string[];
   };
   sms: { url: string; token: string | undefined } | undefined;
   /** Seed demo biodatas and published data into an empty database at start. */
@@ -171,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : undefined,
       adminEmails: s.ADMIN_EMAILS,
       signInRateLimit: s.SIGN_IN_RATE_LIMIT,
+      photoOrigins: s.SIGN_IN_PHOTO_ORIGINS,
     },
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,

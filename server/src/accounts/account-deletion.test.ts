@@ -82,7 +82,9 @@ describe('deleting an account', () => {
     expect(await d.db.selectFrom('profiles').select('id').where('id', '=', groom.id).execute()).toHaveLength(1);
     expect(await d.db.selectFrom('users').select('uid').where('uid', '=', staying.uid).execute()).toHaveLength(1);
     // The session is over.
-    expect((await fetch(`${server.url}/auth/session`, { headers: { cookie: leaving.cookie } })).status).toBe(401);
+    expect(
+      await (await fetch(`${server.url}/auth/session`, { headers: { cookie: leaving.cookie } })).json(),
+    ).toBeNull();
     await Promise.all([leaving.client.close(), staying.client.close()]);
   });
 

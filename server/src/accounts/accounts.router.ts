@@ -1,8 +1,4 @@
-import { TRPCError } from '@trpc/server';
-import { z } from 'zod';
-import { findUserIsAdmin } from './accounts.repository.ts';
-import { adminProcedure, publicProcedure, router, signedInProcedure } from '../trpc/trpc.ts';
-import type { Context, Identity } from '../trpc/context.ts';
+import { adminProcedure, ownUidProcedure, publicProcedure, router, signedInProcedure } from '../trpc/trpc.ts';
 import {
   preferencesInput,
   saveUserDetails,
@@ -13,17 +9,6 @@ import {
   watchPreferences,
   watchUser,
 } from './accounts.service.ts';
-
-const ownUid = z.object({ uid: z.string().min(1).max(128) });
-
-function requireOwn(identity: Identity, uid: string) {
-  if (identity.uid !== uid) throw new TRPCError({ code: 'FORBIDDEN', message: 'This is not your account.' });
-}
-
-const asCaller = (ctx: Context & { identity: Identity }) => ({
-  uid: ctx.identity.uid,
-  isAdmin: () => findUserIsAdmin(ctx.db, ctx.identity.uid),
-});
 
 async function* nothing(): AsyncGenerator<null> {
   yield null;
@@ -40,21 +25,19 @@ export const accountsRouter = router({
   }),
 
   updateUser: signedInProcedure.input(updateUserInput).mutation(async ({ ctx, input }) => {
-    await updateUser(ctx, asCaller(ctx), input);
+    await updateUser(ctx, { uid: ctx.identity.uid, isAdmin: ctx.isAdmin }, input);
   }),
 
-  preferences: signedInProcedure.input(ownUid).subscription(({ ctx, input, signal, path }) => {
-    requireOwn(ctx.identity, input.uid);
-    return watchPreferences(ctx, { path, input }, signal);
-  }),
+  preferences: ownUidProcedure.subscription(({ ctx, input, signal, path }) =>
+    watchPreferences(ctx, { path, input }, signal),
+  ),
 
   /** Identity-verification requests waiting for a decision, live. */
   approvalRequests: adminProcedure.subscription(({ ctx, input, signal, path }) =>
     watchApprovalRequests(ctx, { path, input }, signal),
   ),
 
-  savePreferences: signedInProcedure.input(preferencesInput).mutation(async ({ ctx, input }) => {
-    requireOwn(ctx.identity, input.uid);
+  savePreferences: ownUidProcedure.input(preferencesInput).mutation(async ({ ctx, input }) => {
     await savePreferences(ctx, input.uid, input.preferences);
   }),
 });

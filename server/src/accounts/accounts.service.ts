@@ -1,6 +1,6 @@
 import { DELETE_FIELD, deleteField, MergeError, newId, serverTime, type MergePatch } from '@sorvani/common';
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { isOwnIdentityCard } from '../files/file-address.ts';
@@ -72,7 +72,7 @@ export function watchUser(services: Services, source: LiveSource<{ uid: string }
 /** The four identity fields come from the provider's sign-in, never from the request. */
 export async function saveUserDetails(services: Writer, uid: string): Promise<UserRecord> {
   const identity = await findIdentityOfUid(services.db, uid);
-  if (!identity) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Please sign in again.' });
+  if (!identity) throw new AppError('unauthorized', 'Please sign in again.');
   const isListedAdmin =
     identity.email !== null && services.config.auth.adminEmails.includes(identity.email.toLowerCase());
   return writeTransaction(services.db, services.bus, async (trx, changed) => {
@@ -125,37 +125,33 @@ export async function updateUser(
   if (own && (await caller.isAdmin())) Object.assign(allowed, { rejectionReason: adminFields.rejectionReason });
   const refused = names.filter((n) => !(n in allowed));
   if (refused.length) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: `You may not change ${refused.join(', ')} of this account.` });
+    throw new AppError('forbidden', `You may not change ${refused.join(', ')} of this account.`);
   }
   const patch: Record<string, unknown> = {};
   for (const name of names) {
     const parsed = allowed[name]!.safeParse(input.fields[name]);
     if (!parsed.success)
-      throw new TRPCError({
-        code: 'BAD_REQUEST',
-        message: `${name}: ${parsed.error.issues[0]?.message}`,
-        cause: parsed.error,
-      });
+      throw new AppError('bad-input', `${name}: ${parsed.error.issues[0]?.message}`, { cause: parsed.error });
     patch[name] = parsed.data;
   }
   if (
     typeof patch['mobileNumber'] === 'string' &&
     !(await hasVerifiedPhone(services.db, caller.uid, patch['mobileNumber']))
   ) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: 'This mobile number has not been verified for your account.' });
+    throw new AppError('forbidden', 'This mobile number has not been verified for your account.');
   }
   if (
     typeof patch['aadharCardURL'] === 'string' &&
     !isOwnIdentityCard(services.config.publicUrl, caller.uid, patch['aadharCardURL'])
   ) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: 'The identity card must be a photo you uploaded.' });
+    throw new AppError('forbidden', 'The identity card must be a photo you uploaded.');
   }
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
     try {
       await mergeWrite(trx, USER_TABLE, input.uid, patch as MergePatch<UserRecord>, { create: false });
       if ('status' in patch) changed(PENDING_APPROVALS_TOPIC);
     } catch (err) {
-      if (err instanceof MergeError) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such account.' });
+      if (err instanceof MergeError) throw new AppError('not-found', 'There is no such account.');
       throw err;
     }
     changed(userTopic(input.uid));

@@ -226,18 +226,21 @@ describe('who may do what with an account', () => {
 });
 
 describe('sessions', () => {
-  it('answers /auth/session for a signed-in cookie, 401 otherwise, and sign-out ends the session and its sockets', async () => {
+  it('answers /auth/session with the person for a signed-in cookie, null otherwise, and sign-out ends the session and its sockets', async () => {
     const p = await person('session@example.com', 'Sessions');
     const ok = await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } });
     expect(ok.status).toBe(200);
     expect(await ok.json()).toMatchObject({ uid: p.uid, email: 'session@example.com', displayName: 'Sessions' });
-    expect((await fetch(`${server.url}/auth/session`)).status).toBe(401);
+    const visitor = await fetch(`${server.url}/auth/session`);
+    // A visitor is an answer, not an error that every browser would log at every start.
+    expect(visitor.status).toBe(200);
+    expect(await visitor.json()).toBeNull();
 
     const record = follow<UserRecord | null>((h) => p.client.api.accounts.currentUser.subscribe(undefined, h));
     await record.until(() => true);
     const out = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { cookie: p.cookie } });
     expect(out.status).toBe(204);
-    expect((await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } })).status).toBe(401);
+    expect(await (await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } })).json()).toBeNull();
     const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM sessions WHERE uid = ${p.uid}`.execute(
       d.db,
     );

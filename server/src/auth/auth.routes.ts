@@ -1,39 +1,28 @@
-import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
+import { parseInput } from '../app-error.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
 import { OidcSignIn } from './oidc-provider-client.ts';
-import { cookieOptions, endSession, resolveSession, SESSION_COOKIE, startSession } from './sessions.ts';
+import { cookieOptions, endSession, SESSION_COOKIE, startSession } from './sessions.ts';
 
 const devAccount = z.object({
   email: z.email('Please enter a valid e-mail address.').max(254),
   name: z.string().trim().max(100).optional().default(''),
+  // The provider's photo of the person, to try the app with one; a form's empty field means none.
+  photoURL: z
+    .union([z.literal(''), z.httpUrl('Please enter an http or https photo address.').max(2000)])
+    .optional()
+    .transform((v) => v || undefined),
 });
 
-export async function registerAuthRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { config, db, log } = services;
   // Per address and minute: enough for a family sharing a phone, not for guessing.
   const SIGN_IN_LIMIT = { max: config.auth.signInRateLimit, timeWindow: '1 minute' };
-  await app.register(cookie);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many attempts. Please wait ${Math.ceil(ctx.ttl / 1000)} seconds and try again.`,
-    }),
-  });
-  // HTML forms post this; no extra dependency for a handful of fields.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
 
   const oidc = config.auth.google
     ? new OidcSignIn({ ...config.auth.google, redirectUri: () => `${config.publicUrl}/auth/google/callback` }, db)
@@ -68,11 +57,11 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
   );
   app.get('/auth/auth.css', (_req, reply) => reply.type('text/css').header('cache-control', 'no-cache').send(AUTH_CSS));
 
+  // Who is signed in; null for a visitor, which is an answer and not a failure: the app asks at every start.
   app.get('/auth/session', async (request, reply) => {
-    const session = await resolveSession(db, request.cookies[SESSION_COOKIE]);
     reply.header('cache-control', 'no-store');
-    if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'Not signed in.' });
-    return identityJson(session.uid);
+    const session = await request.session();
+    return session ? identityJson(session.uid) : null;
   });
 
   app.post('/auth/signout', { preHandler: sameOrigin }, async (request, reply) => {
@@ -145,15 +134,7 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
     app.post(
       '/auth/dev/session',
       { preHandler: sameOrigin, config: { rateLimit: SIGN_IN_LIMIT } },
-      async (request, reply) => {
-        const parsed = devAccount.safeParse(request.body);
-        if (!parsed.success)
-          return reply
-            .code(400)
-            .send({ error: 'Bad Request', message: parsed.error.issues[0]?.message, issues: parsed.error.issues });
-        const uid = await signIn(reply, devProfile(parsed.data));
-        return identityJson(uid);
-      },
+      async (request, reply) => identityJson(await signIn(reply, devProfile(parseInput(devAccount, request.body)))),
     );
 
     app.get('/auth/dev/sms-outbox', async (_request, reply) => {
@@ -161,11 +142,17 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
       return { messages: services.auth.devSms?.outbox ?? [] };
     });
   }
-}
+};
 
-function devProfile(account: { email: string; name: string }): ProviderProfile {
+function devProfile(account: z.infer<typeof devAccount>): ProviderProfile {
   const email = account.email.toLowerCase();
-  return { provider: 'dev', subject: email, email, displayName: account.name || null, photoURL: null };
+  return {
+    provider: 'dev',
+    subject: email,
+    email,
+    displayName: account.name || null,
+    photoURL: account.photoURL ?? null,
+  };
 }
 
 function clean(user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }) {

@@ -23,6 +23,13 @@ const postForm = (fields: Record<string, string>, headers: Record<string, string
     body: new URLSearchParams(fields).toString(),
   });
 
+const devSession = (fields: Record<string, string>) =>
+  fetch(`${server.url}/auth/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+
 describe('the development account chooser', () => {
   it('shows the heading, the warning, the two fields and Continue', async () => {
     const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
@@ -61,20 +68,32 @@ describe('the development account chooser', () => {
   });
 
   it('gives the same uid for the same e-mail, whatever its capitals', async () => {
-    const uidOf = async (email: string) => {
-      const res = await fetch(`${server.url}/auth/dev/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      });
-      return ((await res.json()) as { uid: string }).uid;
-    };
+    const uidOf = async (email: string) => ((await (await devSession({ email })).json()) as { uid: string }).uid;
     expect(await uidOf('same@example.com')).toBe(await uidOf('SAME@example.com'));
+  });
+
+  it("takes a photo address, reports it as the person's photo, and lets pages show it", async () => {
+    const photoURL = 'https://lh3.googleusercontent.com/a/dev-photo=s96-c';
+    const res = await devSession({ email: 'photo@example.com', name: 'Photo', photoURL });
+    expect(res.status).toBe(200);
+    const cookie = res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const session = await fetch(`${server.url}/auth/session`, { headers: { cookie } });
+    expect(await session.json()).toMatchObject({ email: 'photo@example.com', photoURL });
+    // The provider's photo host is the one place besides our own that pictures may come from.
+    const imgSrc = session.headers
+      .get('content-security-policy')
+      ?.match(/img-src ([^;]*)/)?.[1]
+      ?.split(' ');
+    expect(imgSrc).toEqual(["'self'", 'data:', 'blob:', new URL(photoURL).origin]);
   });
 
   it.each([
     [{ email: 'not-an-address' }, /valid e-mail/],
     [{ email: '' }, /valid e-mail/],
+    [{ email: 'photo@example.com', photoURL: 'javascript:alert(1)' }, /an http or https photo address/],
   ])('refuses %j with the reason and signs nobody in', async (fields, reason) => {
     const res = await postForm(fields);
     expect(res.status).toBe(400);

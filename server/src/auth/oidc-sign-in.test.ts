@@ -161,7 +161,7 @@ describe('sign-in through an OpenID provider', () => {
     const done = await signInAtProvider(go, 'g-123', tamper);
     expect(done.status).toBe(400);
     expect(await done.text()).toContain('Sign-in failed');
-    expect((await go(`${app.url}/auth/session`)).status).toBe(401);
+    expect(await (await go(`${app.url}/auth/session`)).json()).toBeNull();
   });
 
   it('refuses an ID token whose nonce is not the one of the attempt', async () => {
@@ -171,7 +171,7 @@ describe('sign-in through an OpenID provider', () => {
       d.db.updateTable('signInAttempts').set({ nonce: 'some-other-nonce' }).execute(),
     );
     expect(done.status).toBe(400);
-    expect((await go(`${app.url}/auth/session`)).status).toBe(401);
+    expect(await (await go(`${app.url}/auth/session`)).json()).toBeNull();
   });
 
   it('offers no development chooser when it is off', async () => {

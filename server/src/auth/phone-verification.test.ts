@@ -1,4 +1,6 @@
 import { TRPCClientError } from '@trpc/client';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
@@ -136,5 +138,33 @@ describe('phone verification', () => {
       .where('id', '=', verificationId)
       .executeTakeFirstOrThrow();
     expect(row.codeHash.includes(Buffer.from(code))).toBe(false);
+  });
+});
+
+describe('when the SMS gateway fails', () => {
+  let gateway: Server;
+  let failing: RunningServer;
+  beforeAll(async () => {
+    gateway = createServer((_req, res) => res.writeHead(503).end());
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    failing = await startTestServer({ databaseUrl: d.url, env: { SMS_GATEWAY_URL: `http://127.0.0.1:${port}/sms` } });
+  });
+  afterAll(async () => {
+    await failing?.stop();
+    await new Promise((resolve) => gateway?.close(resolve));
+  });
+
+  it('tells the person to try again later, as a service that is unavailable rather than a fault of ours', async () => {
+    const p = await signInAs(failing.url, 'no-sms@example.com', 'No SMS');
+    const error: unknown = await p.client.api.auth.startPhoneVerification
+      .mutate({ phoneNumber: numberFor(960) })
+      .catch((e: unknown) => e)
+      .finally(() => p.client.close());
+    expect(error).toBeInstanceOf(TRPCClientError);
+    expect(error).toMatchObject({
+      message: 'The code could not be sent. Please try again later.',
+      data: { code: 'SERVICE_UNAVAILABLE' },
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { newId } from '@sorvani/common';
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { userTopic } from '../live/topics.ts';
@@ -33,9 +33,6 @@ export const verifyInput = z.object({
 
 const hashCode = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest();
 
-const fail = (code: 'BAD_REQUEST' | 'TOO_MANY_REQUESTS' | 'INTERNAL_SERVER_ERROR', message: string) =>
-  new TRPCError({ code, message });
-
 export async function startPhoneVerification(
   services: Pick<Services, 'db' | 'log'>,
   sms: SmsGateway,
@@ -50,7 +47,7 @@ export async function startPhoneVerification(
   ];
   for (const [column, value, message] of limits) {
     if ((await countRecentRequests(services.db, column, value, 60)) >= SEND_LIMITS[column])
-      throw fail('TOO_MANY_REQUESTS', message);
+      throw new AppError('too-many', message);
   }
   const id = newId();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -69,7 +66,7 @@ export async function startPhoneVerification(
     );
   } catch (err) {
     services.log.error({ err }, 'the verification SMS could not be sent');
-    throw fail('INTERNAL_SERVER_ERROR', 'The code could not be sent. Please try again later.');
+    throw new AppError('unavailable', 'The code could not be sent. Please try again later.');
   }
   return { verificationId: id };
 }
@@ -108,6 +105,6 @@ export async function verifyPhone(
     changed(userTopic(uid));
     return { mobileNumber: v.phone };
   });
-  if ('error' in outcome) throw fail('BAD_REQUEST', outcome.error);
+  if ('error' in outcome) throw new AppError('bad-input', outcome.error);
   return outcome;
 }

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import type { Db } from '../db/connection.ts';
 import { deleteSession, insertSession, touchSession } from './sessions.repository.ts';
 
@@ -39,22 +38,4 @@ export function cookieOptions(publicUrl: string) {
     secure: publicUrl.startsWith('https://'),
     maxAge: SESSION_IDLE_DAYS * 24 * 3600,
   };
-}
-
-/** The session id from a raw request's Cookie header, as the WebSocket upgrade has no parsed cookies. */
-export function sessionIdFromHeaders(req: IncomingMessage): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === SESSION_COOKIE) {
-      try {
-        return decodeURIComponent(part.slice(eq + 1).trim());
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
 }

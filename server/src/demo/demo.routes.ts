@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { AppError } from '../app-error.ts';
 import { PORTRAIT_COUNT, portraitSvg } from './portrait.ts';
 
 /** The demo biodatas' portraits, drawn on request; they never change, so browsers may keep them. */
-export function registerDemoRoutes(app: FastifyInstance): void {
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { n: string; gender: string } }>('/files/demo/portrait-:n-:gender.svg', async (request, reply) => {
     const n = Number(request.params.n);
     const gender = request.params.gender;
     if (!Number.isInteger(n) || n < 1 || n > PORTRAIT_COUNT || (gender !== 'female' && gender !== 'male')) {
-      return reply.code(404).send({ error: 'Not Found', message: 'No such picture.' });
+      throw new AppError('not-found', 'No such picture.');
     }
     return reply
       .type('image/svg+xml')
@@ -15,4 +16,4 @@ export function registerDemoRoutes(app: FastifyInstance): void {
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(portraitSvg(n, gender));
   });
-}
+};

@@ -1,28 +1,20 @@
-// Adds request.cookies to Fastify's types wherever this file is type-checked (the app follows the router's types).
-import type {} from '@fastify/cookie';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findUserIsAdmin } from '../accounts/accounts.repository.ts';
-import { resolveSession, SESSION_COOKIE } from '../auth/sessions.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { AppError, parseInput } from '../app-error.ts';
+import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { downloadUrl, storePathOf } from './file-address.ts';
-import type { FileStore } from './file-store.ts';
-import { deliveryQuery, densityFor, formatFor, transform, type DeliveryCache } from './image-delivery.ts';
-import { cleanJpeg, MAX_UPLOAD_BYTES, PhotoError } from './photos.ts';
+import { deliveryQuery, densityFor, formatFor, transform } from './image-delivery.ts';
+import { cleanJpeg, MAX_UPLOAD_BYTES } from './photos.ts';
 
 /** Kinds of upload and who may see them: biodata photos are public by address, identity cards are not. */
 export const KINDS = { profiles: 'public', aadharcards: 'private' } as const;
 type Kind = keyof typeof KINDS;
 const isKind = (k: string): k is Kind => k in KINDS;
 
-export interface FileServices {
-  store: FileStore;
-  cache: DeliveryCache;
-}
-
-export async function registerFileRoutes(app: FastifyInstance, services: Services, files: FileServices): Promise<void> {
-  const { config, db, log } = services;
+export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { config, log, files } = services;
 
   // Every common picture type is read, so that a PNG gets our own explanation rather than a bare 415.
   app.addContentTypeParser(
@@ -41,27 +33,27 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
     (_req, body, done) => done(null, body),
   );
 
-  const caller = async (request: FastifyRequest) => resolveSession(db, request.cookies[SESSION_COOKIE]);
-
   app.post<{ Params: { kind: string } }>(
     '/files/:kind',
-    { preHandler: sameOriginOnly(config), bodyLimit: MAX_UPLOAD_BYTES },
+    {
+      // The kind first: an upload to an address that takes none is a 404 for anyone.
+      preHandler: [
+        sameOriginOnly(config),
+        async (request) => {
+          if (!isKind(request.params.kind))
+            throw new AppError('not-found', `Nothing can be uploaded as "${request.params.kind}".`);
+        },
+        requireSession,
+      ],
+      bodyLimit: MAX_UPLOAD_BYTES,
+    },
     async (request, reply) => {
       const { kind } = request.params;
-      if (!isKind(kind))
-        return reply.code(404).send({ error: 'Not Found', message: `Nothing can be uploaded as "${kind}".` });
-      const session = await caller(request);
-      if (!session) return reply.code(401).send({ error: 'Unauthorized', message: 'Please sign in to upload photos.' });
+      const session = await sessionOf(request);
       if (request.headers['content-type']?.split(';')[0]?.trim() !== 'image/jpeg' || !Buffer.isBuffer(request.body)) {
-        return reply.code(415).send({ error: 'Unsupported Media Type', message: 'Only JPEG photos can be uploaded.' });
+        throw new AppError('unsupported-type', 'Only JPEG photos can be uploaded.');
       }
-      let photo;
-      try {
-        photo = await cleanJpeg(request.body);
-      } catch (err) {
-        if (err instanceof PhotoError) return reply.code(err.status).send({ error: 'Bad photo', message: err.message });
-        throw err;
-      }
+      const photo = await cleanJpeg(request.body);
       // The design's "<kind>/<milliseconds>.jpg" let two uploads of one millisecond overwrite each other;
       // the uploader's uid and a random part make every name unique and unguessable.
       const filePath = `${kind}/${session.uid}/${Date.now()}-${randomBytes(9).toString('base64url')}.jpg`;
@@ -73,18 +65,14 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
 
   app.get<{ Params: { kind: string; '*': string } }>('/files/:kind/*', async (request, reply) => {
     const { kind } = request.params;
-    if (!isKind(kind)) return reply.code(404).send({ error: 'Not Found', message: 'No such file.' });
+    if (!isKind(kind)) throw new AppError('not-found', 'No such file.');
     const filePath = `${kind}/${request.params['*']}`;
     if (KINDS[kind] === 'private') {
       // Identity cards: their owner (whose uid names the folder) and the administrators, nobody else.
-      const session = await caller(request);
+      const session = await request.session();
       const owner = request.params['*'].split('/')[0];
-      const allowed = session && (session.uid === owner || (await findUserIsAdmin(db, session.uid)));
-      if (!allowed)
-        return reply
-          .code(403)
-          .header('cache-control', 'no-store')
-          .send({ error: 'Forbidden', message: 'This file is not yours.' });
+      const allowed = session && (session.uid === owner || (await session.isAdmin()));
+      if (!allowed) throw new AppError('forbidden', 'This file is not yours.');
     }
     let found;
     try {
@@ -92,7 +80,7 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
     } catch {
       found = undefined;
     }
-    if (!found) return reply.code(404).send({ error: 'Not Found', message: 'No such file.' });
+    if (!found) throw new AppError('not-found', 'No such file.');
     const etag = `"${found.info.size.toString(36)}-${found.info.modified.getTime().toString(36)}"`;
     reply
       .type('image/jpeg')
@@ -106,43 +94,30 @@ export async function registerFileRoutes(app: FastifyInstance, services: Service
     return reply.header('content-length', found.info.size).send(found.stream);
   });
 
-  app.get('/img', async (request, reply: FastifyReply) => {
-    const parsed = deliveryQuery.safeParse(request.query);
-    if (!parsed.success)
-      return reply
-        .code(400)
-        .send({ error: 'Bad Request', message: 'Unknown or bad image parameters.', issues: parsed.error.issues });
-    const q = parsed.data;
+  app.get('/img', async (request, reply) => {
+    const q = parseInput(deliveryQuery, request.query, 'Unknown or bad image parameters.');
     const filePath = storePathOf(config.publicUrl, q.src);
     // Only our own public photos: an address elsewhere would make this server fetch for anyone.
     const kind = filePath?.split('/')[0];
     if (!filePath || !kind || (KINDS[kind as Kind] !== 'public' && kind !== 'demo')) {
-      return reply.code(400).send({ error: 'Bad Request', message: 'Only photos of this service can be delivered.' });
+      throw new AppError('bad-input', 'Only photos of this service can be delivered.');
     }
     const format = formatFor(request.headers.accept);
     const density = densityFor(q.dpr, (request.headers['sec-ch-dpr'] ?? request.headers['dpr']) as string | undefined);
     const key = files.cache.keyOf([filePath, q.fill, q.gravity, q.width, q.quality, q.progressive, format, density]);
-    try {
-      const { bytes } = await files.cache.get(key, format, async () => {
-        const source =
-          kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
-        if (!source) throw new NotFound();
-        return transform(source, q, format, density);
-      });
-      return reply
-        .type(`image/${format}`)
-        .header('vary', 'Accept, Sec-CH-DPR, DPR')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', `"${key.slice(0, 32)}"`)
-        .send(bytes);
-    } catch (err) {
-      if (err instanceof NotFound) return reply.code(404).send({ error: 'Not Found', message: 'No such photo.' });
-      throw err;
-    }
+    const { bytes } = await files.cache.get(key, format, async () => {
+      const source = kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
+      if (!source) throw new AppError('not-found', 'No such photo.');
+      return transform(source, q, format, density);
+    });
+    return reply
+      .type(`image/${format}`)
+      .header('vary', 'Accept, Sec-CH-DPR, DPR')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', `"${key.slice(0, 32)}"`)
+      .send(bytes);
   });
-}
-
-class NotFound extends Error {}
+};
 
 /** The drawn demo portraits are made, not stored; delivery renders them like any photo. */
 async function demoSource(_publicUrl: string, filePath: string): Promise<Buffer | undefined> {

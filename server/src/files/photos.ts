@@ -1,4 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
+import { AppError } from '../app-error.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const MAX_SIDE = 8000;
@@ -7,15 +8,6 @@ export const MAX_SIDE = 8000;
  * of a 12-megapixel original to keep, and quick to crop and scale for delivery.
  */
 export const STORED_SIDE = 2560;
-
-export class PhotoError extends Error {
-  constructor(
-    readonly status: 400 | 413 | 415,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * Checks that the bytes are one whole JPEG of a sane size, turns it upright and writes it again without
@@ -26,11 +18,11 @@ export async function cleanJpeg(bytes: Buffer): Promise<{ bytes: Buffer; width: 
   try {
     meta = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE }).metadata();
   } catch {
-    throw new PhotoError(400, 'This photo could not be read. Please choose another one.');
+    throw new AppError('bad-input', 'This photo could not be read. Please choose another one.');
   }
-  if (meta.format !== 'jpeg') throw new PhotoError(415, 'Only JPEG photos can be uploaded.');
+  if (meta.format !== 'jpeg') throw new AppError('unsupported-type', 'Only JPEG photos can be uploaded.');
   if (!meta.width || !meta.height || meta.width > MAX_SIDE || meta.height > MAX_SIDE) {
-    throw new PhotoError(413, `The photo is too large: at most ${MAX_SIDE} by ${MAX_SIDE} pixels.`);
+    throw new AppError('too-large', `The photo is too large: at most ${MAX_SIDE} by ${MAX_SIDE} pixels.`);
   }
   try {
     const { data, info } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE })
@@ -40,7 +32,7 @@ export async function cleanJpeg(bytes: Buffer): Promise<{ bytes: Buffer; width: 
       .toBuffer({ resolveWithObject: true });
     return { bytes: data, width: info.width, height: info.height };
   } catch {
-    throw new PhotoError(400, 'This photo could not be read. Please choose another one.');
+    throw new AppError('bad-input', 'This photo could not be read. Please choose another one.');
   }
 }
 

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError } from '../app-error.ts';
 
 /** Paths that belong to the server; an unknown address under them is a 404, never the app. */
 export const SERVER_PREFIXES = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz', '/push', '/support'];
@@ -28,45 +29,47 @@ function cacheControlFor(distDir: string, file: string): string {
   return 'no-cache';
 }
 
+export const hasBuiltApp = (distDir: string) => existsSync(path.join(distDir, 'index.html'));
+
 /**
- * Serves the built app: precompressed copies (brotli, gzip) by Accept-Encoding, content-hashed files
- * cached for a year, everything else revalidated, and index.html for the app's own routes.
+ * How the built app's files are served: precompressed copies (brotli, gzip) by Accept-Encoding,
+ * content-hashed files cached for a year, everything else revalidated.
  */
-export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<boolean> {
-  const built = existsSync(path.join(distDir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      preCompressed: true,
-      cacheControl: false,
-      index: false,
-      wildcard: true,
-      dotfiles: 'ignore',
-      setHeaders(reply: FastifyReply | { setHeader(name: string, value: string): void }, file: string) {
-        const value = cacheControlFor(distDir, file);
-        if ('setHeader' in reply) reply.setHeader('cache-control', value);
-        else reply.header('cache-control', value);
-      },
-    });
-  }
+export function staticOptions(distDir: string): FastifyStaticOptions {
+  return {
+    root: distDir,
+    preCompressed: true,
+    cacheControl: false,
+    index: false,
+    wildcard: true,
+    dotfiles: 'ignore',
+    setHeaders(reply: FastifyReply | { setHeader(name: string, value: string): void }, file: string) {
+      const value = cacheControlFor(distDir, file);
+      if ('setHeader' in reply) reply.setHeader('cache-control', value);
+      else reply.header('cache-control', value);
+    },
+  };
+}
 
-  const sendApp = (reply: FastifyReply) =>
-    built
-      ? reply.header('cache-control', 'no-cache').sendFile('index.html')
-      : reply.code(404).type('text/plain').send('The app has not been built yet: run `npm run build`.');
+const sendApp = (built: boolean, reply: FastifyReply) =>
+  built
+    ? reply.header('cache-control', 'no-cache').sendFile('index.html')
+    : reply.code(404).type('text/plain').send('The app has not been built yet: run `npm run build`.');
 
+/** The app's start page; its own routes (any other page address) fall back to it in notFound. */
+export const appFiles: FastifyPluginAsync<{ built: boolean }> = async (app, { built }) => {
   // Without this the file handler takes "/" for the build folder itself and refuses to list it.
-  app.get('/', (_request, reply) => sendApp(reply));
+  app.get('/', (_request, reply) => sendApp(built, reply));
+};
 
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+/** Addresses of the server and of files are a 404; any other page is one of the app's routes. */
+export function notFound(built: boolean) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     const wantsFile = path.extname(request.url.split('?')[0]!) !== '';
     if (!isPage || isServerPath(request.url) || wantsFile) {
-      return reply
-        .code(404)
-        .send({ error: 'Not Found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+      throw new AppError('not-found', `No such address: ${request.method} ${request.url.split('?')[0]}`);
     }
-    return sendApp(reply);
-  });
-  return built;
+    return sendApp(built, reply);
+  };
 }

@@ -1,15 +1,18 @@
-import websocket from '@fastify/websocket';
+import type { IncomingMessage } from 'node:http';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { AppError } from '../app-error.ts';
 import { sharedEncoder } from '../live/shared-encoding.ts';
-import { fromOurPages } from './same-origin.ts';
 import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
-import { resolveSession, sessionIdFromHeaders } from '../auth/sessions.ts';
 import type { Context } from '../trpc/context.ts';
+import { callerError } from '../trpc/errors.ts';
+import type { RequestSession } from './request-session.ts';
+import { fromOurPages } from './same-origin.ts';
 
-export async function registerLiveEndpoint(app: FastifyInstance, services: Services) {
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  // tRPC's context sees only the raw upgrade request; this carries the Fastify request's session over.
+  const upgrades = new WeakMap<IncomingMessage, Promise<RequestSession | null>>();
 
   const handleConnection = getWSConnectionHandler({
     router: appRouter,
@@ -17,7 +20,7 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
     experimental_encoder: sharedEncoder,
     // Runs once per socket, at the upgrade: the socket is whoever the session cookie said then.
     createContext: async ({ req, res }): Promise<Context> => {
-      const session = await resolveSession(services.db, sessionIdFromHeaders(req));
+      const session = await upgrades.get(req);
       if (session) services.auth.sockets.add(session.idHash, res);
       return {
         ...services,
@@ -27,7 +30,7 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
       };
     },
     onError({ error, path, type }) {
-      if (error.code === 'INTERNAL_SERVER_ERROR')
+      if (callerError(error).code === 'INTERNAL_SERVER_ERROR')
         services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
     },
   });
@@ -37,13 +40,16 @@ export async function registerLiveEndpoint(app: FastifyInstance, services: Servi
     {
       websocket: true,
       // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
-      preValidation: async (request, reply) => {
+      preValidation: async (request) => {
         if (!fromOurPages(services.config, request.headers)) {
           services.log.warn({ origin: request.headers.origin }, 'refused a live connection from another origin');
-          return reply.code(403).send({ error: 'Forbidden', message: 'This origin may not connect.' });
+          throw new AppError('forbidden', 'This origin may not connect.');
         }
       },
     },
-    (socket, request) => handleConnection(socket, request.raw),
+    (socket, request) => {
+      upgrades.set(request.raw, request.session());
+      handleConnection(socket, request.raw);
+    },
   );
-}
+};

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { AppError } from '../app-error.ts';
 import type { Config } from '../config.ts';
 
 /** Loopback addresses are one machine: a page on localhost and one on 127.0.0.1 are the same app. */
@@ -31,9 +32,8 @@ export function fromOurPages(config: Config, headers: FastifyRequest['headers'])
 
 /** A route guard for writes that ride on the session cookie. */
 export function sameOriginOnly(config: Config) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!fromOurPages(config, request.headers)) {
-      return reply.code(403).send({ error: 'Forbidden', message: 'A page of another site may not do that.' });
-    }
+  return async (request: FastifyRequest) => {
+    if (!fromOurPages(config, request.headers))
+      throw new AppError('forbidden', 'A page of another site may not do that.');
   };
 }

@@ -1,21 +1,21 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
  * The app loads its own scripts, styles, pictures, translation tables and live connection from this
- * server, and nothing from anywhere else. Ionic sets styles inline, so inline styles are allowed;
- * inline scripts are not (the build does not inline its critical CSS loader for that reason).
+ * server, and nothing from anywhere else but the signed-in person's photo, which the sign-in provider
+ * hosts (`photoOrigins`). Ionic sets styles inline, so inline styles are allowed; inline scripts are
+ * not (the build does not inline its critical CSS loader for that reason).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, currentUrl: () => string): Promise<void> {
+export function securityHeaders(currentUrl: () => string, photoOrigins: readonly string[]): FastifyHelmetOptions {
   const https = currentUrl().startsWith('https://');
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins],
         fontSrc: ["'self'", 'data:'],
         // Read per response: with PORT=0 the address is known only once the server listens.
         connectSrc: ["'self'", () => originAs(currentUrl(), https ? 'wss:' : 'ws:')],
@@ -33,7 +33,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, currentUrl: 
     // Not "no-referrer": with it, browsers post our own forms with "Origin: null", which reads as foreign.
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: true } : false,
-  });
+  };
 }
 
 /** The WebSocket form of our own origin: older engines do not count ws: as 'self'. */

@@ -1,8 +1,8 @@
 import { newId } from '@sorvani/common';
 import { likeKey, otherGender, parseLikeKey, type Gender, type Match, type MatchSide } from '@sorvani/common/records';
-import { TRPCError } from '@trpc/server';
 import type { Selectable } from 'kysely';
 import { USER_TABLE } from '../accounts/accounts.repository.ts';
+import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import type { MatchesTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Trx } from '../db/write-transaction.ts';
@@ -26,8 +26,8 @@ import {
 
 type Writer = Pick<Services, 'db' | 'bus'>;
 
-const forbidden = (message: string) => new TRPCError({ code: 'FORBIDDEN', message });
-const badRequest = (message: string) => new TRPCError({ code: 'BAD_REQUEST', message });
+const forbidden = (message: string) => new AppError('forbidden', message);
+const badRequest = (message: string) => new AppError('bad-input', message);
 
 /** The caller's own biodata of a side: a like key and a default must name one. */
 async function ownProfileOfSide(trx: Trx, uid: string, side: Gender, profileId: string) {
@@ -59,7 +59,7 @@ export async function likeProfile(
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
     const own = await ownProfileOfSide(trx, uid, key.side, key.profileId);
     const liked = await findProfile(trx, input.likedId);
-    if (!liked) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such biodata.' });
+    if (!liked) throw new AppError('not-found', 'There is no such biodata.');
     if (liked.gender !== otherGender(key.side)) throw badRequest('Interest goes to a biodata of the other side.');
     const [male, female] = own.gender === 'male' ? [own, liked] : [liked, own];
     await lockPair(trx, male.id, female.id);
@@ -113,8 +113,7 @@ export function watchLikes(
 
 export async function blockProfile(services: Writer, uid: string, profileId: string): Promise<void> {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    if (!(await findProfile(trx, profileId)))
-      throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such biodata.' });
+    if (!(await findProfile(trx, profileId))) throw new AppError('not-found', 'There is no such biodata.');
     await insertBlock(trx, uid, profileId);
     changed(blocksTopic(uid));
   });

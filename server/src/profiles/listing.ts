@@ -1,8 +1,7 @@
 import { PAGE_SIZE, type FilterPayload, type FilterResult, type ProfileCard } from '@sorvani/common/records';
+import { AppError } from '../app-error.ts';
 import type { Services } from '../services.ts';
 import { findListingCursor, findListingPage } from './profiles.repository.ts';
-
-export class ListingError extends Error {}
 
 /**
  * The listing function: one page of active biodatas of a gender, newest first, filtered as the payload
@@ -16,7 +15,7 @@ export async function filterProfiles(
   let after: { lastUpdatedOn: Date; id: string } | undefined;
   if (payload.lastDocID) {
     const cursor = await findListingCursor(services.db, payload.lastDocID);
-    if (!cursor) throw new ListingError('The list has changed; please refresh it.');
+    if (!cursor) throw new AppError('conflict', 'The list has changed; please refresh it.');
     after = { lastUpdatedOn: cursor.lastUpdatedOn, id: cursor.id };
   }
   const words = (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10);

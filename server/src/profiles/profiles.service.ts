@@ -1,8 +1,8 @@
 import { derivedVerifiedMark, type CreatedBy, type Profile } from '@sorvani/common/records';
 import { newId, serverTime, type MergePatch } from '@sorvani/common';
-import { TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { findUser } from '../accounts/accounts.repository.ts';
+import { AppError } from '../app-error.ts';
 import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
@@ -55,7 +55,7 @@ export function watchProfilesOf(
 
 async function saverOf(trx: Trx, uid: string) {
   const user = await findUser(trx, uid);
-  if (!user) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Please finish signing in first.' });
+  if (!user) throw new AppError('precondition-failed', 'Please finish signing in first.');
   return user;
 }
 
@@ -108,14 +108,11 @@ export async function updateProfile(
 ): Promise<Record<string, unknown>> {
   const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
     const current = await findProfileForUpdate(trx, input.id);
-    if (!current) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no such biodata.' });
+    if (!current) throw new AppError('not-found', 'There is no such biodata.');
     const saver = await saverOf(trx, uid);
     const isAdmin = saver.isAdmin === true;
     if (current.createdByUid !== uid && !isAdmin) {
-      throw new TRPCError({
-        code: 'FORBIDDEN',
-        message: 'Only its creator or an administrator may change this biodata.',
-      });
+      throw new AppError('forbidden', 'Only its creator or an administrator may change this biodata.');
     }
     const { createdBy: _ignored, isVerified: _derived, ...fields } = input.fields;
     const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
@@ -130,7 +127,7 @@ export async function updateProfile(
     }
     if (fields.gender && fields.gender !== current.gender) {
       // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
-      throw new TRPCError({ code: 'BAD_REQUEST', message: 'A biodata keeps its gender.' });
+      throw new AppError('bad-input', 'A biodata keeps its gender.');
     }
     const { record } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch);
     await keepMatchSummaries(trx, changed, input.id, fields, record);

@@ -1,5 +1,6 @@
 import { newId } from '@sorvani/common';
 import { z } from 'zod';
+import { AppError } from '../app-error.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { SUPPORT_THREADS_TOPIC, supportThreadTopic } from '../live/topics.ts';
@@ -45,10 +46,6 @@ export interface SupportThread {
   waiting: boolean;
   messages: SupportMessage[];
 }
-
-/** A refused input; the routes answer it with 400 and its message. */
-export class SupportInputError extends Error {}
-export class NoSuchThread extends Error {}
 
 // PostgreSQL text cannot hold NUL; refusing it here keeps a hostile byte from becoming a server error.
 const noNul = (s: string) => !s.includes('\u0000');
@@ -138,7 +135,8 @@ export async function postReply(
   text: string,
 ): Promise<SupportMessage> {
   return writeTransaction(services.db, services.bus, async (trx, changed) => {
-    if (!(await threadExists(trx, uid))) throw new NoSuchThread('There is no support conversation with this account.');
+    if (!(await threadExists(trx, uid)))
+      throw new AppError('not-found', 'There is no support conversation with this account.');
     const row = await insertMessage(trx, { id: newId(), uid, author: 'support', text, repliedBy: adminUid });
     changed(supportThreadTopic(uid), SUPPORT_THREADS_TOPIC);
     return toMessage(row);
@@ -161,7 +159,7 @@ export async function saveThreadDetails(
     if (details.sessionData?.length) {
       sessionData = { ...current.sessionData, ...Object.fromEntries(details.sessionData) };
       if (Object.keys(sessionData).length > MAX_SESSION_KEYS) {
-        throw new SupportInputError(`A conversation keeps at most ${MAX_SESSION_KEYS} session data keys.`);
+        throw new AppError('bad-input', `A conversation keeps at most ${MAX_SESSION_KEYS} session data keys.`);
       }
     }
     await updateThreadDetails(trx, uid, {

@@ -138,6 +138,22 @@ describe('who may use the support routes', () => {
   });
 
   it.each([
+    ['its form without script, with a page', true, /^text\/html/],
+    ['its script, with data', false, /^application\/json/],
+  ])('refuses a reply from others through %s', async (_what, form, type) => {
+    const res = await call(
+      'person',
+      'POST',
+      '/support/replies',
+      { uid: people.person.uid, text: 'Not mine' },
+      { form },
+    );
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(await res.text()).toContain('Only administrators may do this.');
+  });
+
+  it.each([
     ['person', '/support/messages', { text: 'From another site' }],
     ['person', '/support/details', { nickname: 'From another site' }],
     ['admin', '/support/replies', { text: 'From another site' }],

@@ -1,20 +1,30 @@
-import { initTRPC, TRPCError } from '@trpc/server';
-import { ZodError } from 'zod';
-import { findUserIsAdmin } from '../accounts/accounts.repository.ts';
+import { initTRPC } from '@trpc/server';
+import { getHTTPStatusCodeFromError } from '@trpc/server/http';
+import { TRPC_ERROR_CODES_BY_KEY } from '@trpc/server/rpc';
+import { z } from 'zod';
+import { AppError } from '../app-error.ts';
+import { adminCheck } from '../auth/admin-check.ts';
 import { sharedTransformer } from '../live/shared-encoding.ts';
 import type { Context } from './context.ts';
+import { callerError, issuesOf } from './errors.ts';
 
 const t = initTRPC.context<Context>().create({
   // superjson on the wire (dates stay dates), serialised once per live value however many sockets get it.
   transformer: sharedTransformer,
   errorFormatter({ shape, error }) {
-    const issues = error.cause instanceof ZodError ? error.cause.issues : null;
-    // Internal errors are logged whole by the error handler; the caller only learns that one happened.
-    const message = error.code === 'INTERNAL_SERVER_ERROR' ? 'Internal server error' : shape.message;
+    const told = callerError(error);
+    // Internal errors are logged whole where the socket reports them; the caller only learns that one happened.
+    const internal = told.code === 'INTERNAL_SERVER_ERROR';
     return {
       ...shape,
-      message,
-      data: { code: shape.data.code, httpStatus: shape.data.httpStatus, path: shape.data.path, issues },
+      code: TRPC_ERROR_CODES_BY_KEY[told.code],
+      message: internal ? 'Internal server error' : told.message,
+      data: {
+        code: told.code,
+        httpStatus: getHTTPStatusCodeFromError(told),
+        path: shape.data.path,
+        issues: issuesOf(told),
+      },
     };
   },
 });
@@ -25,16 +35,25 @@ export const createCallerFactory = t.createCallerFactory;
 /** Anyone, signed in or not. */
 export const publicProcedure = t.procedure;
 
-/** A signed-in account; the identity is taken from the session, never from the input. */
+/**
+ * A signed-in account; the identity is taken from the session, never from the input. `ctx.isAdmin()`
+ * reads the account's rights at the time of the call, once however often it is asked.
+ */
 export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
-  if (!ctx.identity) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Please sign in first.' });
-  return next({ ctx: { ...ctx, identity: ctx.identity } });
+  if (!ctx.identity) throw new AppError('unauthorized', 'Please sign in first.');
+  return next({ ctx: { ...ctx, identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
 });
 
 /** An administrator, as the account record says at the time of the call (a grant or revoke counts at once). */
 export const adminProcedure = signedInProcedure.use(async ({ ctx, next }) => {
-  if (!(await findUserIsAdmin(ctx.db, ctx.identity.uid))) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: 'Only administrators may do this.' });
-  }
+  if (!(await ctx.isAdmin())) throw new AppError('forbidden', 'Only administrators may do this.');
   return next();
 });
+
+/** Records kept under an account's uid (interest, blocks, settings): the input names it, and only one's own. */
+export const ownUidProcedure = signedInProcedure
+  .input(z.object({ uid: z.string().min(1).max(128) }))
+  .use(({ ctx, input, next }) => {
+    if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
+    return next();
+  });

@@ -1,0 +1,61 @@
+// Adds request.cookies to Fastify's types wherever this file is type-checked.
+import type {} from '@fastify/cookie';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppError } from '../app-error.ts';
+import { adminCheck } from '../auth/admin-check.ts';
+import { resolveSession, SESSION_COOKIE } from '../auth/sessions.ts';
+import type { Db } from '../db/connection.ts';
+
+/** The signed-in person behind a request's session cookie. */
+export interface RequestSession {
+  uid: string;
+  idHash: Buffer;
+  /** Whether the account is an administrator now; asked of the database once per request. */
+  isAdmin(): Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who sent this request, from the session cookie; null for a visitor. Looked up once per request. */
+    session(): Promise<RequestSession | null>;
+  }
+}
+
+const lookups = new WeakMap<FastifyRequest, Promise<RequestSession | null>>();
+
+/** Decorates every request of the app with `session()`; not encapsulated, so every route plugin has it. */
+export const requestSession = fp<{ db: Db }>(
+  async (app, { db }) => {
+    app.decorateRequest('session', function (this: FastifyRequest) {
+      let lookup = lookups.get(this);
+      if (!lookup) {
+        lookup = resolveSession(db, this.cookies[SESSION_COOKIE]).then((found) =>
+          found ? { ...found, isAdmin: adminCheck(db, found.uid) } : null,
+        );
+        lookups.set(this, lookup);
+      }
+      return lookup;
+    });
+  },
+  { name: 'request-session', dependencies: ['@fastify/cookie'] },
+);
+
+/** A preHandler for routes of signed-in people: a visitor is refused with 401. */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  if (!(await request.session())) throw new AppError('unauthorized', 'Please sign in first.');
+}
+
+/** A preHandler for routes of administrators: anyone else, a visitor too, is refused with 403. */
+export async function requireAdmin(request: FastifyRequest): Promise<void> {
+  const session = await request.session();
+  if (!session || !(await session.isAdmin())) throw new AppError('forbidden', 'Only administrators may do this.');
+}
+
+/** The session of a route behind requireSession or requireAdmin. */
+export async function sessionOf(request: FastifyRequest): Promise<RequestSession> {
+  const session = await request.session();
+  // Only a route without the preHandler gets here: a mistake of ours, not of the caller.
+  if (!session) throw new Error(`${request.routeOptions.url} reads the session without requireSession`);
+  return session;
+}
