@@ -19,7 +19,9 @@ export type OpenEventStream = <T>(
  */
 export function eventStreams(app: FastifyInstance, sockets: SessionSockets, log: Logger): OpenEventStream {
   const open = new Set<() => void>();
+  let closing = false;
   app.addHook('preClose', async () => {
+    closing = true;
     for (const end of [...open]) end();
   });
 
@@ -52,6 +54,9 @@ export function eventStreams(app: FastifyInstance, sockets: SessionSockets, log:
       res.end();
       closed.emit('close');
     };
+    // A request that was still reading its session when the server began to stop opens its stream
+    // after the streams were ended: it ends at once, or the stop would wait for it for ever.
+    if (closing) return end();
     open.add(end);
     sockets.add(session.idHash, { close: end, once: (e, listener) => closed.once(e, listener) });
     res.on('close', end);
