@@ -33,7 +33,6 @@ ${used ? `<section aria-label="Accounts used before">${used}</section>` : ''}
 <form method="post" action="/auth/dev" class="new">
   <label>Email <input name="email" type="email" required maxlength="254" autocomplete="email"></label>
   <label>Name <input name="name" type="text" maxlength="100" autocomplete="name"></label>
-  <label>Photo address <input name="photoURL" type="url" maxlength="2000" placeholder="optional"></label>
   <button type="submit">Continue</button>
 </form>`,
   );
