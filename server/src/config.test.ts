@@ -28,6 +28,31 @@ describe('settings', () => {
     ).toEqual(['https://photos.example', 'https://cdn.example:8443']);
   });
 
+  it.each([
+    ['on', 'a first start on this machine', {}],
+    ['on', 'development on localhost', { PUBLIC_URL: 'http://localhost:4200' }],
+    ['on', 'development on the IPv6 loopback', { HOST: '::1', PUBLIC_URL: 'http://[::1]:8100' }],
+    [
+      'off',
+      'production-like settings with NODE_ENV left at its default',
+      {
+        PUBLIC_URL: 'https://lagnora.example',
+        GOOGLE_CLIENT_ID: 'id',
+        GOOGLE_CLIENT_SECRET: 'secret',
+        ADMIN_EMAILS: 'admin@lagnora.example',
+      },
+    ],
+    ['off', 'development at a public address', { PUBLIC_URL: 'http://lagnora.example' }],
+    ['off', 'development listening on every interface', { HOST: '0.0.0.0' }],
+    ['off', 'a loopback-looking name that is not one', { PUBLIC_URL: 'http://127.0.0.1.example' }],
+    ['off', 'the test settings', { NODE_ENV: 'test' }],
+    ['off', 'production', { NODE_ENV: 'production' }],
+    ['on', 'production when asked for', { NODE_ENV: 'production', AUTH_DEV_SIGNIN: 'on' }],
+    ['off', 'development when refused', { AUTH_DEV_SIGNIN: 'off' }],
+  ])('development sign-in is %s for %s', (state, _what, env) => {
+    expect(loadConfig(env).auth.devSignIn).toBe(state === 'on');
+  });
+
   it('treats an empty variable as unset', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8100, databaseUrl: undefined });
   });

@@ -94,9 +94,12 @@ export interface Config {
   dbConnectRetries: number;
   dbPoolSize: number;
   auth: {
-    /** The development account chooser: no password is checked, so never on in production unless asked for. */
+    /**
+     * The development account chooser: no password is checked, so on by default only for NODE_ENV=development
+     * on a loopback address, and anywhere else only when asked for.
+     */
     devSignIn: boolean;
-    /** Set when AUTH_DEV_SIGNIN was given, so that turning it on in production is a visible choice. */
+    /** Set when AUTH_DEV_SIGNIN was given, so that the warning at start can say why it is on. */
     devSignInExplicit: boolean;
     google: { clientId: string; clientSecret: string; issuer: string } | undefined;
     adminEmails: string[];
@@ -176,7 +179,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbConnectRetries: s.DB_CONNECT_RETRIES,
     dbPoolSize: s.DB_POOL_SIZE,
     auth: {
-      devSignIn: s.AUTH_DEV_SIGNIN ?? s.NODE_ENV !== 'production',
+      // Without the setting, only a development server that nobody else can reach: one with production's
+      // address and provider but NODE_ENV forgotten must not let anyone sign in as its administrator.
+      devSignIn:
+        s.AUTH_DEV_SIGNIN ??
+        (s.NODE_ENV === 'development' &&
+          isLoopbackHost(s.HOST) &&
+          (s.PUBLIC_URL === undefined || isLoopbackHost(new URL(s.PUBLIC_URL).hostname))),
       devSignInExplicit: s.AUTH_DEV_SIGNIN !== undefined,
       google:
         s.GOOGLE_CLIENT_ID && s.GOOGLE_CLIENT_SECRET
@@ -197,6 +206,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loopbackEndpoints: s.PUSH_LOOPBACK_ENDPOINTS ?? false,
     },
   };
+}
+
+/** A name or address of this machine alone, so that what is served there cannot be reached from another. */
+function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 function vapidPairMatches(publicKey: string, privateKey: string): boolean {

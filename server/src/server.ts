@@ -76,11 +76,6 @@ export async function startServer(
         log,
       }),
     };
-    if (config.auth.devSignIn) {
-      if (config.nodeEnv === 'production')
-        log.warn('development sign-in is ON in production: anyone can sign in as anyone');
-      else log.info('development sign-in is on (no password is checked)');
-    }
     app = await buildApp(services);
     const stopHousekeeping = startHousekeeping(database.db, log, store);
     await app.listen({ host: config.host, port: config.port });

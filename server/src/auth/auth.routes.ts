@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
 import { parseInput } from '../app-error.ts';
+import type { Config } from '../config.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
+import type { Logger } from '../logger.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
 import { OidcSignIn } from './oidc-provider-client.ts';
@@ -21,6 +23,7 @@ const devAccount = z.object({
 
 export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { config, db, log } = services;
+  announceDevSignIn(config, log);
   // Per address and minute: enough for a family sharing a phone, not for guessing.
   const SIGN_IN_LIMIT = { max: config.auth.signInRateLimit, timeWindow: '1 minute' };
 
@@ -143,6 +146,19 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     });
   }
 };
+
+/** Development sign-in checks no password, so a server that offers it says so at every start. */
+export function announceDevSignIn(config: Config, log: Logger): void {
+  const { devSignIn, devSignInExplicit } = config.auth;
+  if (devSignIn)
+    log.warn(
+      `development sign-in is on (${devSignInExplicit ? 'AUTH_DEV_SIGNIN=on' : 'NODE_ENV=development on a loopback address'}): no password is checked, anyone who reaches this server can sign in as anyone`,
+    );
+  else if (config.nodeEnv === 'development' && !devSignInExplicit)
+    log.info(
+      'development sign-in is off: PUBLIC_URL or HOST is not a loopback address (AUTH_DEV_SIGNIN=on to force it)',
+    );
+}
 
 function devProfile(account: z.infer<typeof devAccount>): ProviderProfile {
   const email = account.email.toLowerCase();

@@ -1,7 +1,11 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { createLogger } from '../logger.ts';
 import type { RunningServer } from '../server.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { startTestServer } from '../testing/test-server.ts';
+import { announceDevSignIn } from './auth.routes.ts';
 
 let d: TestDatabase;
 let server: RunningServer;
@@ -110,5 +114,26 @@ describe('the development account chooser', () => {
     expect(statuses.slice(19).every((s) => s === 429)).toBe(true);
     const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
     expect(((await res.json()) as { message: string }).message).toMatch(/Too many attempts\. Please wait \d+ seconds/);
+  });
+});
+
+describe('the start of a server with development sign-in', () => {
+  it.each([
+    ['on by default in development on this machine', {}, 'warn', /development sign-in is on/],
+    ['asked for in production', { NODE_ENV: 'production', AUTH_DEV_SIGNIN: 'on' }, 'warn', /AUTH_DEV_SIGNIN=on/],
+    ['off in development at a public address', { PUBLIC_URL: 'https://lagnora.example' }, 'info', /is off/],
+    ['off in production', { NODE_ENV: 'production' }, undefined, undefined],
+  ] as const)('says so when %s', (_what, env, level, message) => {
+    const lines: Array<{ level: number; msg: string }> = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(JSON.parse(chunk.toString()));
+        done();
+      },
+    });
+    announceDevSignIn(loadConfig(env), createLogger('info', stream));
+    const levels = { warn: 40, info: 30 };
+    expect(lines.map((l) => l.level)).toEqual(level ? [levels[level]] : []);
+    if (message) expect(lines[0]!.msg).toMatch(message);
   });
 });
