@@ -24,8 +24,9 @@ const devAccount = z.object({
 export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { config, db, log } = services;
   announceDevSignIn(config, log);
-  // Per address and minute: enough for a family sharing a phone, not for guessing.
-  const SIGN_IN_LIMIT = { max: config.auth.signInRateLimit, timeWindow: '1 minute' };
+  // Per address and minute, one count for every sign-in route: enough for a family sharing a phone, not
+  // for guessing, and a refusal on one route is not sidestepped by the next.
+  const signInLimit = app.rateLimit({ max: config.auth.signInRateLimit, timeWindow: '1 minute' });
 
   const oidc = config.auth.google
     ? new OidcSignIn({ ...config.auth.google, redirectUri: () => `${config.publicUrl}/auth/google/callback` }, db)
@@ -77,7 +78,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   // The popup starts here and is sent to the provider's chooser that this server offers.
   app.get<{ Params: { provider: string } }>(
     '/auth/signin/:provider',
-    { config: { rateLimit: SIGN_IN_LIMIT } },
+    { onRequest: signInLimit },
     async (request, reply) => {
       if (request.params.provider !== 'google.com')
         return done(reply, { error: 'This sign-in provider is not offered.' }, 400);
@@ -88,7 +89,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   );
 
   if (oidc) {
-    app.get('/auth/google/start', { config: { rateLimit: SIGN_IN_LIMIT } }, async (_request, reply) => {
+    app.get('/auth/google/start', { onRequest: signInLimit }, async (_request, reply) => {
       try {
         return reply.redirect((await oidc.start()).href);
       } catch (err) {
@@ -96,7 +97,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         return done(reply, { error: 'The sign-in provider cannot be reached. Please try again later.' }, 502);
       }
     });
-    app.get('/auth/google/callback', async (request, reply) => {
+    app.get('/auth/google/callback', { onRequest: signInLimit }, async (request, reply) => {
       const url = new URL(request.url, config.publicUrl);
       if (url.searchParams.get('error')) {
         return done(
@@ -126,7 +127,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
     app.get('/auth/dev', (_request, reply) => chooser(reply));
 
-    app.post('/auth/dev', { preHandler: sameOrigin, config: { rateLimit: SIGN_IN_LIMIT } }, async (request, reply) => {
+    app.post('/auth/dev', { onRequest: signInLimit, preHandler: sameOrigin }, async (request, reply) => {
       const parsed = devAccount.safeParse(request.body);
       if (!parsed.success) return chooser(reply, parsed.error.issues[0]?.message, 400);
       const uid = await signIn(reply, devProfile(parsed.data));
@@ -134,10 +135,8 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     });
 
     // For scripts and tests: the same sign-in as the chooser, as JSON.
-    app.post(
-      '/auth/dev/session',
-      { preHandler: sameOrigin, config: { rateLimit: SIGN_IN_LIMIT } },
-      async (request, reply) => identityJson(await signIn(reply, devProfile(parseInput(devAccount, request.body)))),
+    app.post('/auth/dev/session', { onRequest: signInLimit, preHandler: sameOrigin }, async (request, reply) =>
+      identityJson(await signIn(reply, devProfile(parseInput(devAccount, request.body)))),
     );
 
     app.get('/auth/dev/sms-outbox', async (_request, reply) => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
 import type { RunningServer } from '../server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { startTestServer } from '../testing/test-server.ts';
 import { announceDevSignIn } from './auth.routes.ts';
@@ -12,7 +13,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { SIGN_IN_RATE_LIMIT: '20' } });
+  server = await startTestServer({ databaseUrl: d.url });
 });
 afterAll(async () => {
   await server?.stop();
@@ -104,15 +105,41 @@ describe('the development account chooser', () => {
     expect(res.headers.getSetCookie()).toEqual([]);
     expect(await res.text()).toMatch(reason);
   });
+});
 
-  it('limits sign-in attempts from one address with a clear answer', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 25; i++)
-      statuses.push((await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' })).status);
-    // The first test of this file used one attempt already.
-    expect(statuses.filter((s) => s === 302)).toHaveLength(19);
-    expect(statuses.slice(19).every((s) => s === 429)).toBe(true);
-    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+describe('the sign-in limit', () => {
+  const limited = useTestServer({
+    env: {
+      SIGN_IN_RATE_LIMIT: '5',
+      // A provider that is never reached: a cancelled sign-in comes back without asking it anything.
+      GOOGLE_CLIENT_ID: 'lagnora',
+      GOOGLE_CLIENT_SECRET: 'test-secret',
+      GOOGLE_ISSUER: 'http://127.0.0.1:1',
+    },
+  });
+  const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"l@example.com"}' };
+  const form = {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'email=l%40example.com',
+  };
+  const routes: Array<[string, string, RequestInit?]> = [
+    ['the sign-in start', '/auth/signin/google.com'],
+    ["the provider's start", '/auth/google/start'],
+    ["the provider's return", '/auth/google/callback?error=access_denied'],
+    ['the chooser form', '/auth/dev', form],
+    ['the JSON sign-in', '/auth/dev/session', json],
+  ];
+  const attempt = (route: string, init?: RequestInit) =>
+    fetch(`${limited.url}${route}`, { redirect: 'manual', ...init });
+
+  it('counts every sign-in route against one limit per address, and then refuses them all with a clear answer', async () => {
+    const first = await Promise.all(
+      routes.map(async ([what, route, init]) => [what, (await attempt(route, init)).status]),
+    );
+    expect(first.filter(([, status]) => status === 429)).toEqual([]);
+    for (const [what, route, init] of routes) expect([what, (await attempt(route, init)).status]).toEqual([what, 429]);
+    const res = await attempt('/auth/dev/session', json);
     expect(((await res.json()) as { message: string }).message).toMatch(/Too many attempts\. Please wait \d+ seconds/);
   });
 });
