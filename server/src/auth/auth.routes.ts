@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
@@ -35,9 +35,18 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   // A page of another site must not act with this browser's session.
   const sameOrigin = sameOriginOnly(config);
 
-  const signIn = async (reply: FastifyReply, profile: ProviderProfile) => {
+  // The session of the request's cookie ends with its sockets, which would otherwise go on as that person.
+  const endRequestSession = async (request: FastifyRequest) => {
+    const idHash = await endSession(db, request.cookies[SESSION_COOKIE]);
+    if (idHash) services.auth.sockets.closeAll(idHash, db);
+  };
+
+  // Whoever was signed in on this browser before is signed out: the new cookie replaces theirs here, and
+  // their session must not outlive it elsewhere, in a copied cookie or an open socket.
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, profile: ProviderProfile) => {
     const uid = await signInIdentity(services, profile);
     const id = await startSession(db, uid);
+    await endRequestSession(request);
     reply.setCookie(SESSION_COOKIE, id, cookieOptions(config.publicUrl));
     return uid;
   };
@@ -69,8 +78,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   });
 
   app.post('/auth/signout', { preHandler: sameOrigin }, async (request, reply) => {
-    const idHash = await endSession(db, request.cookies[SESSION_COOKIE]);
-    if (idHash) services.auth.sockets.closeAll(idHash, db);
+    await endRequestSession(request);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return reply.code(204).send();
   });
@@ -108,7 +116,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       }
       try {
         const profile = await oidc.finish(url);
-        const uid = await signIn(reply, profile);
+        const uid = await signIn(request, reply, profile);
         return done(reply, { user: clean(await identityJson(uid)) });
       } catch (err) {
         log.warn({ reason: (err as Error).message }, 'provider sign-in refused');
@@ -130,13 +138,13 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     app.post('/auth/dev', { onRequest: signInLimit, preHandler: sameOrigin }, async (request, reply) => {
       const parsed = devAccount.safeParse(request.body);
       if (!parsed.success) return chooser(reply, parsed.error.issues[0]?.message, 400);
-      const uid = await signIn(reply, devProfile(parsed.data));
+      const uid = await signIn(request, reply, devProfile(parsed.data));
       return done(reply, { user: clean(await identityJson(uid)) });
     });
 
     // For scripts and tests: the same sign-in as the chooser, as JSON.
     app.post('/auth/dev/session', { onRequest: signInLimit, preHandler: sameOrigin }, async (request, reply) =>
-      identityJson(await signIn(reply, devProfile(parseInput(devAccount, request.body)))),
+      identityJson(await signIn(request, reply, devProfile(parseInput(devAccount, request.body)))),
     );
 
     app.get('/auth/dev/sms-outbox', async (_request, reply) => {

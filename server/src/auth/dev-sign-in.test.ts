@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
 import { loadConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
 import type { RunningServer } from '../server.ts';
@@ -141,6 +142,34 @@ describe('the sign-in limit', () => {
     for (const [what, route, init] of routes) expect([what, (await attempt(route, init)).status]).toEqual([what, 429]);
     const res = await attempt('/auth/dev/session', json);
     expect(((await res.json()) as { message: string }).message).toMatch(/Too many attempts\. Please wait \d+ seconds/);
+  });
+});
+
+describe('signing in over another session', () => {
+  const t = useTestServer();
+
+  it("ends the previous person's session and closes its live sockets", async () => {
+    const first = await t.signIn('first@example.com');
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}/trpc`, { headers: { cookie: first.cookie } });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    // An answer means the socket was taken in as the first person's.
+    ws.send(JSON.stringify({ id: 1, method: 'query', params: { path: 'system.ping', input: { json: {} } } }));
+    await new Promise((resolve) => ws.once('message', resolve));
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+
+    const res = await fetch(`${t.url}/auth/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: first.cookie },
+      body: JSON.stringify({ email: 'second@example.com' }),
+    });
+    expect(res.status).toBe(200);
+    expect(await closed).toBe(4001);
+    const sessionOf = async (cookie: string) =>
+      (await (await fetch(`${t.url}/auth/session`, { headers: { cookie } })).json()) as { email: string } | null;
+    expect(await sessionOf(first.cookie)).toBeNull();
+    expect(await sessionOf(res.headers.getSetCookie()[0]!.split(';')[0]!)).toMatchObject({
+      email: 'second@example.com',
+    });
   });
 });
 
