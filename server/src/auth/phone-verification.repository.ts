@@ -16,6 +16,15 @@ export async function countRecentRequests(
   return row.n;
 }
 
+/**
+ * Holds code requests that share one of these keys (a number, an account, an address) until the
+ * transaction ends. Taken in one order, so that two requests sharing keys cannot each hold one the other waits for.
+ */
+export async function lockSendLimits(db: Kysely<Database>, keys: string[]) {
+  for (const key of [...new Set(keys)].sort())
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`sms-limit:${key}`}, 0))`.execute(db);
+}
+
 export async function insertVerification(
   db: Kysely<Database>,
   v: { id: string; uid: string; phone: string; codeHash: Buffer; requestedFrom: string; lifetimeMinutes: number },

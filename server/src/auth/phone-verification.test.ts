@@ -117,6 +117,22 @@ describe('phone verification', () => {
     expect(outcomes[5]).toMatch(/Too many codes were requested for your account/);
   });
 
+  it.each([
+    ['one account asking for 30 numbers at once', 30, /Too many codes were requested for your account/, 'account'],
+    ['20 accounts asking for one number at once', 20, /Too many codes were sent to this number/, 'number'],
+  ] as const)('holds the limit with %s', async (_what, count, refusal, shared) => {
+    const one = shared === 'account' ? await freshPerson() : undefined;
+    const askers = await Promise.all(Array.from({ length: count }, () => one ?? freshPerson()));
+    const phone = numberFor(shared === 'account' ? 700 : 800);
+    const outcomes = await Promise.all(
+      askers.map((p, i) =>
+        failure(p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: one ? numberFor(700 + i) : phone })),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'succeeded')).toHaveLength(5);
+    expect(outcomes.filter((o) => refusal.test(o))).toHaveLength(count - 5);
+  });
+
   it.each(['9000000001', '+91900000000', '+9290000000001', '+91 9000000001'])(
     'refuses the number %s as malformed',
     async (phoneNumber) => {

@@ -11,6 +11,7 @@ import {
   countRecentRequests,
   countTry,
   insertVerification,
+  lockSendLimits,
   lockVerification,
   markUsed,
   recordVerifiedPhone,
@@ -45,19 +46,27 @@ export async function startPhoneVerification(
     ['uid', caller.uid, 'Too many codes were requested for your account. Please try again in an hour.'],
     ['requestedFrom', caller.address, 'Too many codes were requested from this network. Please try again later.'],
   ];
-  for (const [column, value, message] of limits) {
-    if ((await countRecentRequests(services.db, column, value, 60)) >= SEND_LIMITS[column])
-      throw new AppError('too-many', message);
-  }
   const id = newId();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await insertVerification(services.db, {
-    id,
-    uid: caller.uid,
-    phone,
-    codeHash: hashCode(id, code),
-    requestedFrom: caller.address,
-    lifetimeMinutes: CODE_LIFETIME_MINUTES,
+  // Counting and recording are one step, under locks on the number, account and address until commit:
+  // requests that arrive together would otherwise all count the same sends and all pass.
+  await services.db.transaction().execute(async (trx) => {
+    await lockSendLimits(
+      trx,
+      limits.map(([column, value]) => `${column}:${value}`),
+    );
+    for (const [column, value, message] of limits) {
+      if ((await countRecentRequests(trx, column, value, 60)) >= SEND_LIMITS[column])
+        throw new AppError('too-many', message);
+    }
+    await insertVerification(trx, {
+      id,
+      uid: caller.uid,
+      phone,
+      codeHash: hashCode(id, code),
+      requestedFrom: caller.address,
+      lifetimeMinutes: CODE_LIFETIME_MINUTES,
+    });
   });
   try {
     await sms.send(
