@@ -50,7 +50,7 @@ export async function startServer(
     if (config.demoData && (await seedDemoDataIfEmpty(database.db, bus))) {
       log.info('an empty database: seeded 60 demo biodatas and demo published data (DEMO_DATA=off to skip)');
     }
-    const devSms = config.auth.devSignIn && !config.sms ? new DevSmsGateway(log) : undefined;
+    const devSms = config.auth.devSignIn && !config.sms ? new DevSmsGateway(log, config.nodeEnv) : undefined;
     const sms: SmsGateway = config.sms
       ? new HttpSmsGateway(config.sms.url, config.sms.token)
       : (devSms ?? new NoSmsGateway());

@@ -4,6 +4,7 @@ import { readUser, signInIdentity, type ProviderProfile } from '../accounts/acco
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
 import { parseInput } from '../app-error.ts';
 import type { Config } from '../config.ts';
+import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Logger } from '../logger.ts';
 import type { Services } from '../services.ts';
@@ -147,9 +148,12 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       identityJson(await signIn(request, reply, devProfile(parseInput(devAccount, request.body)))),
     );
 
-    app.get('/auth/dev/sms-outbox', async (_request, reply) => {
+    // The codes sent for the signed-in account only: with no password checked, anyone may sign in, but
+    // nobody may read the codes sent for another account.
+    app.get('/auth/dev/sms-outbox', { preHandler: requireSession }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { messages: services.auth.devSms?.outbox ?? [] };
+      const { uid } = await sessionOf(request);
+      return { messages: services.auth.devSms?.outboxOf(uid) ?? [] };
     });
   }
 };

@@ -176,6 +176,7 @@ describe('sign-in through an OpenID provider', () => {
 
   it('offers no development chooser when it is off', async () => {
     expect((await fetch(`${app.url}/auth/dev`)).status).toBe(404);
+    expect((await fetch(`${app.url}/auth/dev/sms-outbox`)).status).toBe(404);
     const res = await fetch(`${app.url}/auth/dev/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

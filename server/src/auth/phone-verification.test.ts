@@ -33,9 +33,17 @@ async function freshPerson() {
 /** Each test its own number, so that the per-number send limit of one does not spill into another. */
 const numberFor = (i: number) => `+9190000${String(10000 + i).slice(-5)}`;
 
-async function lastCodeTo(phone: string): Promise<string> {
-  const res = await fetch(`${server.url}/auth/dev/sms-outbox`);
-  const { messages } = (await res.json()) as { messages: Array<{ to: string; text: string }> };
+/** The development outbox as one account (or a visitor) sees it. */
+async function outbox(person?: SignedInPerson) {
+  const res = await fetch(`${server.url}/auth/dev/sms-outbox`, { headers: person ? { cookie: person.cookie } : {} });
+  return {
+    status: res.status,
+    messages: ((await res.json()) as { messages?: Array<{ to: string; text: string }> }).messages,
+  };
+}
+
+async function lastCodeTo(person: SignedInPerson, phone: string): Promise<string> {
+  const { messages = [] } = await outbox(person);
   const msg = messages.find((m) => m.to === phone);
   if (!msg) throw new Error(`no SMS to ${phone}`);
   return msg.text.match(/\d{6}/)![0];
@@ -56,7 +64,7 @@ describe('phone verification', () => {
     const phone = numberFor(1);
     const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
     expect(await mobileOf(p.uid)).toBeNull();
-    const code = await lastCodeTo(phone);
+    const code = await lastCodeTo(p, phone);
     expect(await p.client.api.auth.verifyPhone.mutate({ verificationId, code })).toEqual({
       mobileNumber: phone.slice(3),
     });
@@ -75,7 +83,7 @@ describe('phone verification', () => {
     const p = await freshPerson();
     const phone = numberFor(100 + n);
     const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
-    const code = await lastCodeTo(phone);
+    const code = await lastCodeTo(p, phone);
     const wrong = code === '000000' ? '111111' : '000000';
     let caller = p;
     if (how === 'reuse') {
@@ -133,6 +141,18 @@ describe('phone verification', () => {
     expect(outcomes.filter((o) => refusal.test(o))).toHaveLength(count - 5);
   });
 
+  it('shows each account only the codes it asked for, and a visitor none', async () => {
+    const [asker, other] = [await freshPerson(), await freshPerson()];
+    const phone = numberFor(970);
+    await asker.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
+    expect((await outbox(asker)).messages?.filter((m) => m.to === phone)).toHaveLength(1);
+    expect((await outbox(other)).messages?.filter((m) => m.to === phone)).toEqual([]);
+    // Asking for the same number shows its own code, not the one sent for the other account.
+    await other.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
+    expect((await outbox(other)).messages?.filter((m) => m.to === phone)).toHaveLength(1);
+    expect(await outbox()).toMatchObject({ status: 401, messages: undefined });
+  });
+
   it.each(['9000000001', '+91900000000', '+9290000000001', '+91 9000000001'])(
     'refuses the number %s as malformed',
     async (phoneNumber) => {
@@ -147,7 +167,7 @@ describe('phone verification', () => {
     const p = await freshPerson();
     const phone = numberFor(950);
     const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
-    const code = await lastCodeTo(phone);
+    const code = await lastCodeTo(p, phone);
     const row = await d.db
       .selectFrom('phoneVerifications')
       .select('codeHash')

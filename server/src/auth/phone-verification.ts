@@ -72,6 +72,7 @@ export async function startPhoneVerification(
     await sms.send(
       phoneNumber,
       `${code} is your Sorvani Lagnora verification code. It is valid for ${CODE_LIFETIME_MINUTES} minutes.`,
+      caller.uid,
     );
   } catch (err) {
     services.log.error({ err }, 'the verification SMS could not be sent');

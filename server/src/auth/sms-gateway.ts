@@ -1,7 +1,9 @@
+import type { Config } from '../config.ts';
 import type { Logger } from '../logger.ts';
 
 export interface SmsGateway {
-  send(to: string, text: string): Promise<void>;
+  /** `requestedBy` is the account the message was sent for: the development outbox shows each its own. */
+  send(to: string, text: string, requestedBy: string): Promise<void>;
 }
 
 export interface OutboxEntry {
@@ -10,16 +12,27 @@ export interface OutboxEntry {
   at: Date;
 }
 
-/** Development only: the message goes to the log and an outbox that the dev pages show. */
+/** Development sign-in only: the message goes to the log and to an outbox for the account that asked. */
 export class DevSmsGateway implements SmsGateway {
-  readonly outbox: OutboxEntry[] = [];
+  private readonly outbox: Array<OutboxEntry & { requestedBy: string }> = [];
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly log: Logger,
+    private readonly nodeEnv: Config['nodeEnv'],
+  ) {}
 
-  async send(to: string, text: string): Promise<void> {
-    this.outbox.unshift({ to, text, at: new Date() });
+  async send(to: string, text: string, requestedBy: string): Promise<void> {
+    this.outbox.unshift({ to, text, at: new Date(), requestedBy });
     this.outbox.length = Math.min(this.outbox.length, 50);
-    this.log.info({ to, sms: text }, 'development SMS (not sent anywhere)');
+    // Development sign-in forced on in production: its logs are read by more people than the account's
+    // owner, so the code stays in that account's outbox only.
+    const sms = this.nodeEnv === 'production' ? text.replace(/\d{4,}/g, (d) => '*'.repeat(d.length)) : text;
+    this.log.info({ to, sms }, 'development SMS (not sent anywhere)');
+  }
+
+  /** The messages sent for one account, newest first. */
+  outboxOf(uid: string): OutboxEntry[] {
+    return this.outbox.filter((m) => m.requestedBy === uid).map(({ to, text, at }) => ({ to, text, at }));
   }
 }
 
