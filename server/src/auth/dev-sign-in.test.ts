@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { SIGN_IN_RATE_LIMIT: '20' } });
-});
-afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer({ env: { SIGN_IN_RATE_LIMIT: '20' } });
 
 const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  fetch(`${server.url}/auth/dev`, {
+  fetch(`${fixture.url}/auth/dev`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -24,7 +12,7 @@ const postForm = (fields: Record<string, string>, headers: Record<string, string
   });
 
 const devSession = (fields: Record<string, string>) =>
-  fetch(`${server.url}/auth/dev/session`, {
+  fetch(`${fixture.url}/auth/dev/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fields),
@@ -32,9 +20,9 @@ const devSession = (fields: Record<string, string>) =>
 
 describe('the development account chooser', () => {
   it('shows the heading, the warning, the two fields and Continue', async () => {
-    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+    const res = await fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' });
     expect(res.headers.get('location')).toBe('/auth/dev');
-    const page = await (await fetch(`${server.url}/auth/dev`)).text();
+    const page = await (await fetch(`${fixture.url}/auth/dev`)).text();
     for (const text of ['Choose an account', 'no password is checked', '>Email', '>Name', 'Continue'])
       expect(page).toContain(text);
   });
@@ -49,7 +37,7 @@ describe('the development account chooser', () => {
       page.match(/<script type="application\/json" id="sign-in-outcome">(.*?)<\/script>/)![1]!,
     );
     expect(outcome.user).toMatchObject({ email: 'kavita@example.com', displayName: 'Kavita <b>' });
-    const again = await (await fetch(`${server.url}/auth/dev`)).text();
+    const again = await (await fetch(`${fixture.url}/auth/dev`)).text();
     expect(again).toContain('kavita@example.com');
     // The name is shown as text, never as markup.
     expect(again).toContain('Kavita &lt;b&gt;');
@@ -80,7 +68,7 @@ describe('the development account chooser', () => {
       .getSetCookie()
       .map((c) => c.split(';')[0])
       .join('; ');
-    const session = await fetch(`${server.url}/auth/session`, { headers: { cookie } });
+    const session = await fetch(`${fixture.url}/auth/session`, { headers: { cookie } });
     expect(await session.json()).toMatchObject({ email: 'photo@example.com', photoURL });
     // The provider's photo host is the one place besides our own that pictures may come from.
     const imgSrc = session.headers
@@ -104,11 +92,11 @@ describe('the development account chooser', () => {
   it('limits sign-in attempts from one address with a clear answer', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 25; i++)
-      statuses.push((await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' })).status);
+      statuses.push((await fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' })).status);
     // The first test of this file used one attempt already.
     expect(statuses.filter((s) => s === 302)).toHaveLength(19);
     expect(statuses.slice(19).every((s) => s === 429)).toBe(true);
-    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+    const res = await fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' });
     expect(((await res.json()) as { message: string }).message).toMatch(/Too many attempts\. Please wait \d+ seconds/);
   });
 });
