@@ -1,41 +1,16 @@
-import { TRPCClientError } from '@trpc/client';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
-import { connectLiveClient } from '../testing/live-client.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
+import type { SignedInPerson } from '../testing/sign-in.ts';
 import type { UserRecord } from './user-record.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people: SignedInPerson[] = [];
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'boss@example.com' } });
-});
-afterAll(async () => {
-  await Promise.all(people.map((p) => p.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
-
-async function person(email: string, name = '') {
-  const p = await signInAs(server.url, email, name);
-  people.push(p);
-  return p;
-}
-
-const codeOf = (e: unknown) =>
-  e instanceof TRPCClientError ? (e.data as { code?: string } | undefined)?.code : String(e);
-const refusal = (p: Promise<unknown>) => p.then(() => 'allowed', codeOf);
+const fixture = useTestServer({ env: { ADMIN_EMAILS: 'boss@example.com' } });
 
 describe('the account record', () => {
   it('is made at the first sign-in with the five fields, and a second sign-in keeps the rest', async () => {
-    const asha = await person('Asha@Example.com', 'Asha Patil');
+    const asha = await fixture.signIn('Asha@Example.com', 'Asha Patil');
     const record = follow<UserRecord | null>((h) => asha.client.api.accounts.currentUser.subscribe(undefined, h));
     await record.until((v) => v === null);
 
@@ -49,7 +24,7 @@ describe('the account record', () => {
     });
 
     // What other parts of the app wrote in between.
-    await d.db
+    await fixture.db
       .updateTable('users')
       .set({
         token: 'push-1',
@@ -62,7 +37,7 @@ describe('the account record', () => {
       .execute();
 
     await new Promise((r) => setTimeout(r, 20));
-    const again = await person('asha@example.com', 'Asha Patil');
+    const again = await fixture.signIn('asha@example.com', 'Asha Patil');
     expect(again.uid).toBe(asha.uid);
     await again.client.api.accounts.saveUserDetails.mutate();
     const second = await record.until(
@@ -78,20 +53,20 @@ describe('the account record', () => {
   });
 
   it('takes the identity fields from the sign-in, not from the request', async () => {
-    const p = await person('ravi@example.com', 'Ravi');
+    const p = await fixture.signIn('ravi@example.com', 'Ravi');
     // The procedure takes no input; whatever a client sends along is not looked at.
     await (p.client.api.accounts.saveUserDetails.mutate as unknown as (x: unknown) => Promise<void>)({
       email: 'mallory@example.com',
       uid: 'someone-else',
     });
-    const row = await d.db.selectFrom('users').selectAll().where('uid', '=', p.uid).executeTakeFirstOrThrow();
+    const row = await fixture.db.selectFrom('users').selectAll().where('uid', '=', p.uid).executeTakeFirstOrThrow();
     expect(row.email).toBe('ravi@example.com');
   });
 
   it('updateUser with only token leaves every other field, and the change reaches another session live', async () => {
-    const p = await person('meera@example.com', 'Meera');
+    const p = await fixture.signIn('meera@example.com', 'Meera');
     await p.client.api.accounts.saveUserDetails.mutate();
-    const other = await person('meera@example.com');
+    const other = await fixture.signIn('meera@example.com');
     const onOther = follow<UserRecord | null>((h) => other.client.api.accounts.currentUser.subscribe(undefined, h));
     const before = await onOther.until((v) => v !== null);
     await p.client.api.accounts.updateUser.mutate({ uid: p.uid, fields: { token: 'device-7' } });
@@ -101,21 +76,25 @@ describe('the account record', () => {
   });
 
   it('takes first writes made at the same moment, from two devices, without an error', async () => {
-    const p = await person('twice@example.com', 'Twice');
+    const p = await fixture.signIn('twice@example.com', 'Twice');
     await Promise.all([
       p.client.api.accounts.saveUserDetails.mutate(),
       p.client.api.accounts.saveUserDetails.mutate(),
       p.client.api.accounts.savePreferences.mutate({ uid: p.uid, preferences: { newMessages: true } }),
       p.client.api.accounts.savePreferences.mutate({ uid: p.uid, preferences: { newInvitations: false } }),
     ]);
-    const prefs = await d.db.selectFrom('userPreferences').selectAll().where('uid', '=', p.uid).execute();
+    const prefs = await fixture.db.selectFrom('userPreferences').selectAll().where('uid', '=', p.uid).execute();
     expect(prefs).toEqual([{ uid: p.uid, newMessages: true, newInvitations: false }]);
   });
 
   it('makes listed e-mail addresses administrators at sign-in', async () => {
-    const boss = await person('boss@example.com');
+    const boss = await fixture.signIn('boss@example.com');
     await boss.client.api.accounts.saveUserDetails.mutate();
-    const row = await d.db.selectFrom('users').select('isAdmin').where('uid', '=', boss.uid).executeTakeFirstOrThrow();
+    const row = await fixture.db
+      .selectFrom('users')
+      .select('isAdmin')
+      .where('uid', '=', boss.uid)
+      .executeTakeFirstOrThrow();
     expect(row.isAdmin).toBe(true);
   });
 });
@@ -126,11 +105,11 @@ describe('who may do what with an account', () => {
   let admin: SignedInPerson;
 
   beforeAll(async () => {
-    owner = await person('owner@example.com', 'Owner');
-    stranger = await person('stranger@example.com', 'Stranger');
-    admin = await person('boss@example.com');
+    owner = await fixture.signIn('owner@example.com', 'Owner');
+    stranger = await fixture.signIn('stranger@example.com', 'Stranger');
+    admin = await fixture.signIn('boss@example.com');
     for (const p of [owner, stranger, admin]) await p.client.api.accounts.saveUserDetails.mutate();
-    await d.db.insertInto('verifiedPhones').values({ uid: owner.uid, phone: '9000000001' }).execute();
+    await fixture.db.insertInto('verifiedPhones').values({ uid: owner.uid, phone: '9000000001' }).execute();
   });
 
   const asRole = (role: string) =>
@@ -149,13 +128,13 @@ describe('who may do what with an account', () => {
     [
       'owner',
       'own identity card',
-      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${owner.uid}/a.jpg` }),
+      () => ({ aadharCardURL: `${fixture.url}/files/aadharcards/${owner.uid}/a.jpg` }),
       'allowed',
     ],
     [
       'owner',
       "another's identity card",
-      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${stranger.uid}/a.jpg` }),
+      () => ({ aadharCardURL: `${fixture.url}/files/aadharcards/${stranger.uid}/a.jpg` }),
       'FORBIDDEN',
     ],
     [
@@ -179,33 +158,37 @@ describe('who may do what with an account', () => {
   ];
 
   it.each(cases)("%s writing %s of the owner's record: %s", async (role, _what, fields, expected) => {
-    const before = await d.db.selectFrom('users').selectAll().where('uid', '=', owner.uid).executeTakeFirstOrThrow();
-    const outcome = await refusal(
+    const before = await fixture.db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', '=', owner.uid)
+      .executeTakeFirstOrThrow();
+    const result = await outcome(
       asRole(role).client.api.accounts.updateUser.mutate({ uid: owner.uid, fields: fields() }),
     );
-    expect(outcome).toBe(expected);
+    expect(result).toBe(expected);
     if (expected !== 'allowed') {
-      const after = await d.db.selectFrom('users').selectAll().where('uid', '=', owner.uid).executeTakeFirstOrThrow();
+      const after = await fixture.db
+        .selectFrom('users')
+        .selectAll()
+        .where('uid', '=', owner.uid)
+        .executeTakeFirstOrThrow();
       expect(after).toEqual(before);
     }
   });
 
   it('refuses every account call to a visitor, and answers the record stream with null', async () => {
-    const visitor = connectLiveClient(server.url);
-    try {
-      const calls = [
-        visitor.api.accounts.saveUserDetails.mutate(),
-        visitor.api.accounts.updateUser.mutate({ uid: owner.uid, fields: { token: 'x' } }),
-        visitor.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: true } }),
-        visitor.api.auth.startPhoneVerification.mutate({ phoneNumber: '+919000000001' }),
-      ];
-      for (const outcome of await Promise.all(calls.map(refusal))) expect(outcome).toBe('UNAUTHORIZED');
-      const record = follow<UserRecord | null>((h) => visitor.api.accounts.currentUser.subscribe(undefined, h));
-      expect(await record.until(() => true)).toBeNull();
-      record.stop();
-    } finally {
-      await visitor.close();
-    }
+    const visitor = fixture.visitor();
+    const calls = [
+      visitor.api.accounts.saveUserDetails.mutate(),
+      visitor.api.accounts.updateUser.mutate({ uid: owner.uid, fields: { token: 'x' } }),
+      visitor.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: true } }),
+      visitor.api.auth.startPhoneVerification.mutate({ phoneNumber: '+919000000001' }),
+    ];
+    for (const result of await Promise.all(calls.map(outcome))) expect(result).toBe('UNAUTHORIZED');
+    const record = follow<UserRecord | null>((h) => visitor.api.accounts.currentUser.subscribe(undefined, h));
+    expect(await record.until(() => true)).toBeNull();
+    record.stop();
   });
 
   it('keeps notification settings to their owner', async () => {
@@ -215,7 +198,7 @@ describe('who may do what with an account', () => {
     expect(await mine.until(() => true)).toEqual({ newMessages: true, newInvitations: false });
     mine.stop();
     expect(
-      await refusal(
+      await outcome(
         stranger.client.api.accounts.savePreferences.mutate({ uid: owner.uid, preferences: { newMessages: false } }),
       ),
     ).toBe('FORBIDDEN');
@@ -227,38 +210,38 @@ describe('who may do what with an account', () => {
 
 describe('sessions', () => {
   it('answers /auth/session with the person for a signed-in cookie, null otherwise, and sign-out ends the session and its sockets', async () => {
-    const p = await person('session@example.com', 'Sessions');
-    const ok = await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } });
+    const p = await fixture.signIn('session@example.com', 'Sessions');
+    const ok = await fetch(`${fixture.url}/auth/session`, { headers: { cookie: p.cookie } });
     expect(ok.status).toBe(200);
     expect(await ok.json()).toMatchObject({ uid: p.uid, email: 'session@example.com', displayName: 'Sessions' });
-    const visitor = await fetch(`${server.url}/auth/session`);
+    const visitor = await fetch(`${fixture.url}/auth/session`);
     // A visitor is an answer, not an error that every browser would log at every start.
     expect(visitor.status).toBe(200);
     expect(await visitor.json()).toBeNull();
 
     const record = follow<UserRecord | null>((h) => p.client.api.accounts.currentUser.subscribe(undefined, h));
     await record.until(() => true);
-    const out = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { cookie: p.cookie } });
+    const out = await fetch(`${fixture.url}/auth/signout`, { method: 'POST', headers: { cookie: p.cookie } });
     expect(out.status).toBe(204);
-    expect(await (await fetch(`${server.url}/auth/session`, { headers: { cookie: p.cookie } })).json()).toBeNull();
+    expect(await (await fetch(`${fixture.url}/auth/session`, { headers: { cookie: p.cookie } })).json()).toBeNull();
     const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM sessions WHERE uid = ${p.uid}`.execute(
-      d.db,
+      fixture.db,
     );
     expect(rows[0]!.n).toBe(0);
     record.stop();
   });
 
   it('keeps only a hash of the session id', async () => {
-    const p = await person('hash@example.com');
+    const p = await fixture.signIn('hash@example.com');
     const id = decodeURIComponent(p.cookie.split('=')[1]!);
-    const rows = await d.db.selectFrom('sessions').select('idHash').where('uid', '=', p.uid).execute();
+    const rows = await fixture.db.selectFrom('sessions').select('idHash').where('uid', '=', p.uid).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.idHash.toString('base64url')).not.toBe(id);
     expect(rows[0]!.idHash.includes(Buffer.from(id))).toBe(false);
   });
 
   it('refuses sign-in and sign-out posted by a page of another site', async () => {
-    const res = await fetch(`${server.url}/auth/dev/session`, {
+    const res = await fetch(`${fixture.url}/auth/dev/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
       body: JSON.stringify({ email: 'x@example.com' }),

@@ -1,28 +1,15 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadConfig } from '../config.ts';
 import { createLogger } from '../logger.ts';
-import type { RunningServer } from '../server.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
 import { announceDevSignIn } from './auth.routes.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-});
-afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer();
 
 const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  fetch(`${server.url}/auth/dev`, {
+  fetch(`${fixture.url}/auth/dev`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -30,7 +17,7 @@ const postForm = (fields: Record<string, string>, headers: Record<string, string
   });
 
 const devSession = (fields: Record<string, string>) =>
-  fetch(`${server.url}/auth/dev/session`, {
+  fetch(`${fixture.url}/auth/dev/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fields),
@@ -38,9 +25,9 @@ const devSession = (fields: Record<string, string>) =>
 
 describe('the development account chooser', () => {
   it('shows the heading, the warning, the two fields and Continue', async () => {
-    const res = await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+    const res = await fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' });
     expect(res.headers.get('location')).toBe('/auth/dev');
-    const page = await (await fetch(`${server.url}/auth/dev`)).text();
+    const page = await (await fetch(`${fixture.url}/auth/dev`)).text();
     for (const text of ['Choose an account', 'no password is checked', '>Email', '>Name', 'Continue'])
       expect(page).toContain(text);
   });
@@ -55,7 +42,7 @@ describe('the development account chooser', () => {
       page.match(/<script type="application\/json" id="sign-in-outcome">(.*?)<\/script>/)![1]!,
     );
     expect(outcome.user).toMatchObject({ email: 'kavita@example.com', displayName: 'Kavita <b>' });
-    const again = await (await fetch(`${server.url}/auth/dev`)).text();
+    const again = await (await fetch(`${fixture.url}/auth/dev`)).text();
     expect(again).toContain('kavita@example.com');
     // The name is shown as text, never as markup.
     expect(again).toContain('Kavita &lt;b&gt;');
@@ -86,7 +73,7 @@ describe('the development account chooser', () => {
       .getSetCookie()
       .map((c) => c.split(';')[0])
       .join('; ');
-    const session = await fetch(`${server.url}/auth/session`, { headers: { cookie } });
+    const session = await fetch(`${fixture.url}/auth/session`, { headers: { cookie } });
     expect(await session.json()).toMatchObject({ email: 'photo@example.com', photoURL });
     // The provider's photo host is the one place besides our own that pictures may come from.
     const imgSrc = session.headers

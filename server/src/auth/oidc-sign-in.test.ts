@@ -1,10 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Provider from 'oidc-provider';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/server-fixture.ts';
 
 /**
  * A real OpenID provider on loopback stands in for Google: discovery, the authorization endpoint, its
@@ -12,8 +10,6 @@ import { startTestServer } from '../testing/test-server.ts';
  */
 let issuerServer: Server;
 let issuer: string;
-let d: TestDatabase;
-let app: RunningServer;
 
 const accounts: Record<string, Record<string, unknown>> = {
   'g-123': {
@@ -29,22 +25,26 @@ beforeAll(async () => {
   issuerServer = createServer();
   await new Promise<void>((r) => issuerServer.listen(0, '127.0.0.1', r));
   issuer = `http://127.0.0.1:${(issuerServer.address() as AddressInfo).port}`;
-  d = await createTestDatabase(inject('clusterUrl'));
-  app = await startTestServer({
-    databaseUrl: d.url,
-    env: {
-      GOOGLE_CLIENT_ID: 'lagnora',
-      GOOGLE_CLIENT_SECRET: 'test-secret',
-      GOOGLE_ISSUER: issuer,
-      AUTH_DEV_SIGNIN: 'off',
-    },
-  });
+});
+afterAll(async () => {
+  await new Promise((r) => issuerServer?.close(r));
+});
+// Started once the provider listens, as its address is one of the settings, and stopped before it.
+const fixture = useTestServer({
+  env: () => ({
+    GOOGLE_CLIENT_ID: 'lagnora',
+    GOOGLE_CLIENT_SECRET: 'test-secret',
+    GOOGLE_ISSUER: issuer,
+    AUTH_DEV_SIGNIN: 'off',
+  }),
+});
+beforeAll(() => {
   const provider = new Provider(issuer, {
     clients: [
       {
         client_id: 'lagnora',
         client_secret: 'test-secret',
-        redirect_uris: [`${app.url}/auth/google/callback`],
+        redirect_uris: [`${fixture.url}/auth/google/callback`],
         token_endpoint_auth_method: 'client_secret_post',
       },
     ],
@@ -59,11 +59,6 @@ beforeAll(async () => {
   });
   provider.on('server_error', (_ctx, err) => console.error(err));
   issuerServer.on('request', provider.callback());
-});
-afterAll(async () => {
-  await app?.stop();
-  await d?.drop();
-  await new Promise((r) => issuerServer?.close(r));
 });
 
 /** A browser, as far as redirects and cookies go, per host. */
@@ -105,8 +100,8 @@ async function signInAtProvider(
   account: string,
   tamper?: (callback: URL) => void | Promise<unknown>,
 ) {
-  let res = await go(`${app.url}/auth/signin/google.com`);
-  res = await go(new URL(res.headers.get('location')!, app.url).href); // /auth/google/start → the provider
+  let res = await go(`${fixture.url}/auth/signin/google.com`);
+  res = await go(new URL(res.headers.get('location')!, fixture.url).href); // /auth/google/start → the provider
   const authorize = res.headers.get('location')!;
   expect(authorize.startsWith(issuer)).toBe(true);
   const url = new URL(authorize);
@@ -122,7 +117,7 @@ async function signInAtProvider(
       body: new URLSearchParams({ prompt, login: account, password: 'any' }).toString(),
     });
     res = await go(new URL(res.headers.get('location')!, issuer).href); // resume the authorization
-    if (res.headers.get('location')?.startsWith(app.url)) break;
+    if (res.headers.get('location')?.startsWith(fixture.url)) break;
   }
   const callback = new URL(res.headers.get('location')!);
   expect(callback.pathname).toBe('/auth/google/callback');
@@ -138,14 +133,14 @@ describe('sign-in through an OpenID provider', () => {
     const page = await done.text();
     expect(page).toContain('sign-in-outcome');
     expect(page).toContain('priya@example.com');
-    const session = await go(`${app.url}/auth/session`);
+    const session = await go(`${fixture.url}/auth/session`);
     expect(session.status).toBe(200);
     expect(await session.json()).toMatchObject({
       email: 'priya@example.com',
       displayName: 'Priya Kulkarni',
       photoURL: 'https://img.example/p.jpg',
     });
-    const identity = await d.db
+    const identity = await fixture.db
       .selectFrom('identities')
       .selectAll()
       .where('provider', '=', 'google.com')
@@ -161,23 +156,23 @@ describe('sign-in through an OpenID provider', () => {
     const done = await signInAtProvider(go, 'g-123', tamper);
     expect(done.status).toBe(400);
     expect(await done.text()).toContain('Sign-in failed');
-    expect(await (await go(`${app.url}/auth/session`)).json()).toBeNull();
+    expect(await (await go(`${fixture.url}/auth/session`)).json()).toBeNull();
   });
 
   it('refuses an ID token whose nonce is not the one of the attempt', async () => {
     const go = browser();
     // Another attempt's nonce stands in for a replayed token: swap the stored nonce before the callback.
     const done = await signInAtProvider(go, 'g-123', () =>
-      d.db.updateTable('signInAttempts').set({ nonce: 'some-other-nonce' }).execute(),
+      fixture.db.updateTable('signInAttempts').set({ nonce: 'some-other-nonce' }).execute(),
     );
     expect(done.status).toBe(400);
-    expect(await (await go(`${app.url}/auth/session`)).json()).toBeNull();
+    expect(await (await go(`${fixture.url}/auth/session`)).json()).toBeNull();
   });
 
   it('offers no development chooser when it is off', async () => {
-    expect((await fetch(`${app.url}/auth/dev`)).status).toBe(404);
-    expect((await fetch(`${app.url}/auth/dev/sms-outbox`)).status).toBe(404);
-    const res = await fetch(`${app.url}/auth/dev/session`, {
+    expect((await fetch(`${fixture.url}/auth/dev`)).status).toBe(404);
+    expect((await fetch(`${fixture.url}/auth/dev/sms-outbox`)).status).toBe(404);
+    const res = await fetch(`${fixture.url}/auth/dev/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"email":"a@b.co"}',

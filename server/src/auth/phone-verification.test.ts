@@ -2,30 +2,17 @@ import { TRPCClientError } from '@trpc/client';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { startTestServer } from '../testing/test-server.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people: SignedInPerson[] = [];
+const fixture = useTestServer();
 let n = 0;
 
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-});
-afterAll(async () => {
-  await Promise.all(people.map((p) => p.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
-
 async function freshPerson() {
-  const p = await signInAs(server.url, `phone${++n}@example.com`, `Phone ${n}`);
-  people.push(p);
+  const p = await fixture.signIn(`phone${++n}@example.com`, `Phone ${n}`);
   await p.client.api.accounts.saveUserDetails.mutate();
   return p;
 }
@@ -35,7 +22,7 @@ const numberFor = (i: number) => `+9190000${String(10000 + i).slice(-5)}`;
 
 /** The development outbox as one account (or a visitor) sees it. */
 async function outbox(person?: SignedInPerson) {
-  const res = await fetch(`${server.url}/auth/dev/sms-outbox`, { headers: person ? { cookie: person.cookie } : {} });
+  const res = await fetch(`${fixture.url}/auth/dev/sms-outbox`, { headers: person ? { cookie: person.cookie } : {} });
   return {
     status: res.status,
     messages: ((await res.json()) as { messages?: Array<{ to: string; text: string }> }).messages,
@@ -50,7 +37,8 @@ async function lastCodeTo(person: SignedInPerson, phone: string): Promise<string
 }
 
 const mobileOf = async (uid: string) =>
-  (await d.db.selectFrom('users').select('mobileNumber').where('uid', '=', uid).executeTakeFirstOrThrow()).mobileNumber;
+  (await fixture.db.selectFrom('users').select('mobileNumber').where('uid', '=', uid).executeTakeFirstOrThrow())
+    .mobileNumber;
 
 const failure = (p: Promise<unknown>) =>
   p.then(
@@ -88,11 +76,11 @@ describe('phone verification', () => {
     let caller = p;
     if (how === 'reuse') {
       await p.client.api.auth.verifyPhone.mutate({ verificationId, code });
-      await d.db.updateTable('users').set({ mobileNumber: null }).where('uid', '=', p.uid).execute();
+      await fixture.db.updateTable('users').set({ mobileNumber: null }).where('uid', '=', p.uid).execute();
     }
     if (how === 'expire')
       await sql`UPDATE phone_verifications SET expires_on = now() - interval '1 second' WHERE id = ${verificationId}`.execute(
-        d.db,
+        fixture.db,
       );
     if (how === 'tries')
       for (let i = 0; i < 5; i++) await failure(p.client.api.auth.verifyPhone.mutate({ verificationId, code: wrong }));
@@ -168,7 +156,7 @@ describe('phone verification', () => {
     const phone = numberFor(950);
     const { verificationId } = await p.client.api.auth.startPhoneVerification.mutate({ phoneNumber: phone });
     const code = await lastCodeTo(p, phone);
-    const row = await d.db
+    const row = await fixture.db
       .selectFrom('phoneVerifications')
       .select('codeHash')
       .where('id', '=', verificationId)
@@ -184,7 +172,10 @@ describe('when the SMS gateway fails', () => {
     gateway = createServer((_req, res) => res.writeHead(503).end());
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
-    failing = await startTestServer({ databaseUrl: d.url, env: { SMS_GATEWAY_URL: `http://127.0.0.1:${port}/sms` } });
+    failing = await startTestServer({
+      databaseUrl: fixture.database.url,
+      env: { SMS_GATEWAY_URL: `http://127.0.0.1:${port}/sms` },
+    });
   });
   afterAll(async () => {
     await failing?.stop();

@@ -1,34 +1,18 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../accounts/user-record.ts';
-import type { RunningServer } from '../server.ts';
 import { follow } from '../testing/follow.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-let person: SignedInPerson;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-  person = await signInAs(server.url, 'volunteer@example.com', 'Volunteer');
-  await person.client.api.accounts.saveUserDetails.mutate();
-});
-afterAll(async () => {
-  await person?.client.close();
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer({ people: { volunteer: ['volunteer@example.com', 'Volunteer'] } });
+const { people } = fixture;
 
 function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { PATH: process.env['PATH'] ?? '', DATABASE_URL: d.url, LOG_LEVEL: 'silent' },
+      env: { PATH: process.env['PATH'] ?? '', DATABASE_URL: fixture.database.url, LOG_LEVEL: 'silent' },
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c));
@@ -39,7 +23,9 @@ function admin(...args: string[]): Promise<{ code: number | null; output: string
 
 describe('the admin command', () => {
   it('grants and revokes administrator rights while the server runs, and live readers see it', async () => {
-    const record = follow<UserRecord | null>((h) => person.client.api.accounts.currentUser.subscribe(undefined, h));
+    const record = follow<UserRecord | null>((h) =>
+      people.volunteer.client.api.accounts.currentUser.subscribe(undefined, h),
+    );
     await record.until((v) => v !== null);
     expect(await admin('grant-admin', 'Volunteer@example.com')).toMatchObject({ code: 0 });
     await record.until((v) => v?.isAdmin === true);
@@ -60,7 +46,7 @@ describe('the admin command', () => {
   });
 
   it('publishes data that live readers follow', async () => {
-    const seen = follow((h) => person.client.api.published.watch.subscribe({ path: 'versionInfo' }, h));
+    const seen = follow((h) => people.volunteer.client.api.published.watch.subscribe({ path: 'versionInfo' }, h));
     expect(await admin('publish', 'versionInfo', '{"versionNumber":7.4,"isOptional":true}')).toMatchObject({ code: 0 });
     await seen.until((v) => (v as { versionNumber?: number } | null)?.versionNumber === 7.4);
     seen.stop();

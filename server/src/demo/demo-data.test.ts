@@ -1,26 +1,14 @@
 import { degrees, districts, occupations, salaries } from '@sorvani/common';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findPublished } from '../published/published.repository.ts';
 import { toProfile } from '../profiles/profile-record.ts';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { DEMO_DATA: 'on' } });
-});
-afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer({ env: { DEMO_DATA: 'on' } });
 
 describe('demo data on a first start', () => {
   it('seeds 60 biodatas of both genders with values from the lists, and the published data', async () => {
-    const rows = await d.db.selectFrom('profiles').selectAll().execute();
+    const rows = await fixture.db.selectFrom('profiles').selectAll().execute();
     expect(rows).toHaveLength(60);
     const profiles = rows.map(toProfile);
     expect(new Set(profiles.map((p) => p.gender))).toEqual(new Set(['female', 'male']));
@@ -31,27 +19,26 @@ describe('demo data on a first start', () => {
       expect(occupations.find((x) => x.value === p.occupation)?.type).toBe(p.occupationType);
       expect(salaries.some((s) => s.value === p.yearlyIncome)).toBe(true);
     }
-    expect(await findPublished(d.db, 'versionInfo')).toEqual({ versionNumber: 7.3, isOptional: true });
-    expect(await findPublished(d.db, 'castes')).toEqual(expect.arrayContaining(['Sorvani']));
-    expect(await findPublished(d.db, 'contactDetails')).toMatchObject({ description: expect.any(String) });
+    expect(await findPublished(fixture.db, 'versionInfo')).toEqual({ versionNumber: 7.3, isOptional: true });
+    expect(await findPublished(fixture.db, 'castes')).toEqual(expect.arrayContaining(['Sorvani']));
+    expect(await findPublished(fixture.db, 'contactDetails')).toMatchObject({ description: expect.any(String) });
   });
 
   it('lists them to visitors, with portraits the server draws', async () => {
-    const res = await fetch(`${server.url}/functions/filterProfiles`, {
+    const res = await fetch(`${fixture.url}/functions/filterProfiles`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"gender":"female"}',
     });
     const body = (await res.json()) as { results: Array<{ imageURL: string }> };
     expect(body.results).toHaveLength(30);
-    const picture = await fetch(`${server.url}${body.results[0]!.imageURL}`);
+    const picture = await fetch(`${fixture.url}${body.results[0]!.imageURL}`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
   });
 
   it('does not seed again into a database that has biodatas', async () => {
-    await server.stop();
-    server = await startTestServer({ databaseUrl: d.url, env: { DEMO_DATA: 'on' } });
-    expect(await d.db.selectFrom('profiles').select('id').execute()).toHaveLength(60);
+    await fixture.restart();
+    expect(await fixture.db.selectFrom('profiles').select('id').execute()).toHaveLength(60);
   });
 });

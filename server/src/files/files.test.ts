@@ -1,18 +1,19 @@
 import type { Profile } from '@sorvani/common/records';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-let owner: SignedInPerson;
-let other: SignedInPerson;
-let admin: SignedInPerson;
+const fixture = useTestServer({
+  env: { ADMIN_EMAILS: 'admin@example.com' },
+  people: {
+    owner: ['owner@example.com', 'Owner'],
+    other: ['other@example.com', 'Other'],
+    admin: ['admin@example.com', 'Admin'],
+  },
+});
+const { people } = fixture;
 let photo: Buffer;
 
 /** A phone photo as phones make them: sideways pixels, an orientation tag, and where it was taken. */
@@ -35,22 +36,11 @@ async function phonePhoto(width = 600, height = 400) {
 }
 
 beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
-  owner = await signInAs(server.url, 'owner@example.com', 'Owner');
-  other = await signInAs(server.url, 'other@example.com', 'Other');
-  admin = await signInAs(server.url, 'admin@example.com', 'Admin');
-  for (const p of [owner, other, admin]) await p.client.api.accounts.saveUserDetails.mutate();
   photo = await phonePhoto();
-});
-afterAll(async () => {
-  await Promise.all([owner, other, admin].map((p) => p?.client.close()));
-  await server?.stop();
-  await d?.drop();
 });
 
 const upload = (kind: string, body: Buffer | string, opts: { cookie?: string; type?: string } = {}) =>
-  fetch(`${server.url}/files/${kind}`, {
+  fetch(`${fixture.url}/files/${kind}`, {
     method: 'POST',
     headers: { 'content-type': opts.type ?? 'image/jpeg', ...(opts.cookie ? { cookie: opts.cookie } : {}) },
     body,
@@ -58,18 +48,18 @@ const upload = (kind: string, body: Buffer | string, opts: { cookie?: string; ty
 
 async function storedFiles(): Promise<string[]> {
   const out: string[] = [];
-  for await (const f of server.services.files.store.list('profiles')) out.push(f);
-  for await (const f of server.services.files.store.list('aadharcards')) out.push(f);
+  for await (const f of fixture.server.services.files.store.list('profiles')) out.push(f);
+  for await (const f of fixture.server.services.files.store.list('aadharcards')) out.push(f);
   return out;
 }
 
 describe('uploads', () => {
   it('stores a JPEG upright, without EXIF or GPS, under the uploader, and serves it with long-lived caching', async () => {
-    const res = await upload('profiles', photo, { cookie: owner.cookie });
+    const res = await upload('profiles', photo, { cookie: people.owner.cookie });
     expect(res.status).toBe(201);
     const { path, downloadURL } = (await res.json()) as { path: string; downloadURL: string };
-    expect(path).toMatch(new RegExp(`^profiles/${owner.uid}/\\d+-[A-Za-z0-9_-]{12}\\.jpg$`));
-    expect(downloadURL).toBe(`${server.url}/files/${path}`);
+    expect(path).toMatch(new RegExp(`^profiles/${people.owner.uid}/\\d+-[A-Za-z0-9_-]{12}\\.jpg$`));
+    expect(downloadURL).toBe(`${fixture.url}/files/${path}`);
     const download = await fetch(downloadURL);
     expect(download.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const etag = download.headers.get('etag')!;
@@ -87,12 +77,12 @@ describe('uploads', () => {
     Date.now = () => 1_800_000_000_000;
     try {
       const [a, b] = await Promise.all([
-        upload('profiles', photo, { cookie: owner.cookie }),
-        upload('profiles', photo, { cookie: owner.cookie }),
+        upload('profiles', photo, { cookie: people.owner.cookie }),
+        upload('profiles', photo, { cookie: people.owner.cookie }),
       ]);
       const paths = await Promise.all([a.json(), b.json()]).then((r) => r.map((x) => (x as { path: string }).path));
       expect(paths[0]).not.toBe(paths[1]);
-      for (const p of paths) expect(await server.services.files.store.read(p)).toBeDefined();
+      for (const p of paths) expect(await fixture.server.services.files.store.read(p)).toBeDefined();
     } finally {
       Date.now = realNow;
     }
@@ -126,7 +116,7 @@ describe('uploads', () => {
     const before = await storedFiles();
     const o = opts as { type?: string; kind?: string; signedOut?: boolean };
     const res = await upload(o.kind ?? 'profiles', await body(), {
-      cookie: o.signedOut ? undefined : owner.cookie,
+      cookie: o.signedOut ? undefined : people.owner.cookie,
       type: o.type,
     });
     expect(res.status).toBe(status);
@@ -140,18 +130,18 @@ describe('uploads', () => {
     const huge = await sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
       .jpeg()
       .toBuffer();
-    expect((await upload('profiles', huge, { cookie: owner.cookie })).status).toBe(413);
+    expect((await upload('profiles', huge, { cookie: people.owner.cookie })).status).toBe(413);
   });
 });
 
 describe('identity cards', () => {
   it.each([
-    ['their owner', () => owner.cookie, 200],
-    ['an administrator', () => admin.cookie, 200],
-    ['another person', () => other.cookie, 403],
+    ['their owner', () => people.owner.cookie, 200],
+    ['an administrator', () => people.admin.cookie, 200],
+    ['another person', () => people.other.cookie, 403],
     ['a visitor', () => undefined, 403],
   ])('are shown to %s: %i', async (_who, cookie, status) => {
-    const up = await upload('aadharcards', photo, { cookie: owner.cookie });
+    const up = await upload('aadharcards', photo, { cookie: people.owner.cookie });
     const { downloadURL } = (await up.json()) as { downloadURL: string };
     const c = cookie();
     const res = await fetch(downloadURL, { headers: c ? { cookie: c } : {} });
@@ -163,11 +153,12 @@ describe('identity cards', () => {
 describe('image delivery', () => {
   let source: string;
   beforeAll(async () => {
-    source = ((await (await upload('profiles', photo, { cookie: owner.cookie })).json()) as { downloadURL: string })
-      .downloadURL;
+    source = (
+      (await (await upload('profiles', photo, { cookie: people.owner.cookie })).json()) as { downloadURL: string }
+    ).downloadURL;
   });
   const deliver = (params: Record<string, string>, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}/img?${new URLSearchParams(params)}`, { headers });
+    fetch(`${fixture.url}/img?${new URLSearchParams(params)}`, { headers });
   const slideParams = () => ({
     src: source,
     fill: '800x1120',
@@ -210,12 +201,12 @@ describe('image delivery', () => {
 
   it.each([
     ['an address elsewhere', { src: 'https://elsewhere.example/a.jpg' }],
-    ['an identity card', { src: `${server?.url ?? ''}/files/aadharcards/x/y.jpg` }],
+    ['an identity card', { src: '/files/aadharcards/x/y.jpg' }],
     ['an unknown parameter', { src: '/files/profiles/x.jpg', colour: 'red' }],
     ['a bad size', { src: '/files/profiles/x.jpg', fill: 'big' }],
   ])('refuses %s', async (_what, params) => {
     const p = { ...params } as Record<string, string>;
-    if (p['src']?.startsWith('/files/aadharcards')) p['src'] = `${server.url}${p['src']}`;
+    if (p['src']?.startsWith('/files/aadharcards')) p['src'] = `${fixture.url}${p['src']}`;
     expect((await deliver(p)).status).toBe(400);
   });
 });
@@ -223,20 +214,20 @@ describe('image delivery', () => {
 describe('thumbnails', () => {
   it('appear on the live biodata after its default photo is saved, and follow a new photo', async () => {
     const first = (
-      (await (await upload('profiles', photo, { cookie: owner.cookie })).json()) as { downloadURL: string }
+      (await (await upload('profiles', photo, { cookie: people.owner.cookie })).json()) as { downloadURL: string }
     ).downloadURL;
-    const { id } = await owner.client.api.profiles.add.mutate(profileFields({ imageURL: first }));
-    const live = follow<Profile | null>((h) => owner.client.api.profiles.get.subscribe({ id }, h));
+    const { id } = await people.owner.client.api.profiles.add.mutate(profileFields({ imageURL: first }));
+    const live = follow<Profile | null>((h) => people.owner.client.api.profiles.get.subscribe({ id }, h));
     const withThumb = await live.until((v) => !!v?.thumbImageURL);
     const thumb = await fetch(withThumb!.thumbImageURL!);
     expect(await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).toMatchObject({ width: 320, height: 320 });
 
     const second = (
-      (await (await upload('profiles', await phonePhoto(300, 500), { cookie: owner.cookie })).json()) as {
+      (await (await upload('profiles', await phonePhoto(300, 500), { cookie: people.owner.cookie })).json()) as {
         downloadURL: string;
       }
     ).downloadURL;
-    await owner.client.api.profiles.update.mutate({ id, fields: { imageURL: second } });
+    await people.owner.client.api.profiles.update.mutate({ id, fields: { imageURL: second } });
     const renewed = await live.until((v) => !!v?.thumbImageURL && v.thumbImageURL !== withThumb!.thumbImageURL);
     expect(renewed!.thumbImageURL).toContain(second.split('/').pop()!.replace('.jpg', ''));
     live.stop();

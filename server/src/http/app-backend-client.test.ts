@@ -1,7 +1,7 @@
 import { createTRPCClient, createWSClient, TRPCClientError, wsLink } from '@trpc/client';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import superjson from 'superjson';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 // The app's own platform code, run here against the real server: the stream wrappers and the
 // reconnect policy that BackendClient wires together.
@@ -10,25 +10,13 @@ import { retryDelayMs } from '../../../client/src/app/platform/backend/retry-del
 import { publishedTopic } from '../live/topics.ts';
 import { publish } from '../published/published.service.ts';
 import type { AppRouter } from '../router.ts';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-});
-afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer();
 
 function appClient() {
   const socket = createWSClient({
-    url: `${server.url.replace('http', 'ws')}/trpc`,
+    url: `${fixture.url.replace('http', 'ws')}/trpc`,
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     retryDelayMs,
   });
@@ -70,12 +58,14 @@ describe("the app's backend wrappers against the real server", () => {
       }
     };
     await until(() => values.length === 1);
-    for (const client of server.app.websocketServer.clients) client.terminate();
-    await until(() => server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 1 && values.length >= 2);
-    await publish(server.services, 'reconnectTest', { after: 'reconnect' });
+    for (const client of fixture.server.app.websocketServer.clients) client.terminate();
+    await until(
+      () => fixture.server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 1 && values.length >= 2,
+    );
+    await publish(fixture.server.services, 'reconnectTest', { after: 'reconnect' });
     await until(() => values.some((v) => (v as { after?: string } | null)?.after === 'reconnect'));
     subscription.unsubscribe();
-    await until(() => server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 0);
+    await until(() => fixture.server.services.bus.listenerCount(publishedTopic('reconnectTest')) === 0);
     await socket.close();
   });
 

@@ -2,14 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/server-fixture.ts';
 
 let dist: string;
-let d: TestDatabase;
-let server: RunningServer;
 const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 beforeAll(async () => {
@@ -24,16 +20,14 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'chunk-CAGWT8-i.js'), 'export {};');
   await mkdir(path.join(dist, 'assets/imgs'), { recursive: true });
   await writeFile(path.join(dist, 'assets/imgs/empty-conversations.png'), 'png');
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { CLIENT_DIST: dist } });
 });
 afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
   await rm(dist, { recursive: true, force: true });
 });
+// Started after the stand-in is written, and stopped before it is removed.
+const fixture = useTestServer({ env: () => ({ CLIENT_DIST: dist }) });
 
-const get = (p: string, headers: Record<string, string> = {}) => fetch(`${server.url}${p}`, { headers });
+const get = (p: string, headers: Record<string, string> = {}) => fetch(`${fixture.url}${p}`, { headers });
 
 describe('serving the built app', () => {
   it.each([
@@ -41,7 +35,7 @@ describe('serving the built app', () => {
     ['gzip', 'gzip'],
     ['identity', null],
   ])('sends the %s copy of a bundle by Accept-Encoding', async (accept, expected) => {
-    const res = await fetch(`${server.url}/main-ABCD2345.js`, { headers: { 'accept-encoding': accept } });
+    const res = await fetch(`${fixture.url}/main-ABCD2345.js`, { headers: { 'accept-encoding': accept } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(expected);
     expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');

@@ -1,28 +1,16 @@
 import { STATUS_CODES } from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { SIGN_IN_RATE_LIMIT: '1' } });
-});
-afterAll(async () => {
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer({ env: { SIGN_IN_RATE_LIMIT: '1' } });
 
 const json = { 'content-type': 'application/json' };
 const post = (path: string, body: string, headers: Record<string, string> = json) =>
-  fetch(`${server.url}${path}`, { method: 'POST', headers, body });
+  fetch(`${fixture.url}${path}`, { method: 'POST', headers, body });
 
 describe('an HTTP refusal', () => {
   it.each<[string, () => Promise<Response>, number, string | RegExp]>([
-    ['by a route, for a visitor', () => fetch(`${server.url}/push/public-key`), 401, 'Please sign in first.'],
+    ['by a route, for a visitor', () => fetch(`${fixture.url}/push/public-key`), 401, 'Please sign in first.'],
     [
       'by the same-origin guard',
       () => post('/auth/signout', '', { origin: 'https://evil.example' }),
@@ -31,11 +19,11 @@ describe('an HTTP refusal', () => {
     ],
     [
       'by a route that has no such thing',
-      () => fetch(`${server.url}/files/demo/portrait-999-female.svg`),
+      () => fetch(`${fixture.url}/files/demo/portrait-999-female.svg`),
       404,
       'No such picture.',
     ],
-    ['for an address no route has', () => fetch(`${server.url}/functions/nothing`), 404, /^No such address/],
+    ['for an address no route has', () => fetch(`${fixture.url}/functions/nothing`), 404, /^No such address/],
     ['by a schema check', () => post('/functions/filterProfiles', '{}'), 400, 'The argument is not valid.'],
     ['by a service', () => post('/functions/filterProfiles', '{"gender":"female","lastDocID":"gone"}'), 409, /refresh/],
     ['of a body that is not JSON', () => post('/functions/filterProfiles', '{nope'), 400, /JSON/],
@@ -49,8 +37,8 @@ describe('an HTTP refusal', () => {
     [
       'by the rate limiter',
       async () => {
-        await fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
-        return fetch(`${server.url}/auth/signin/google.com`, { redirect: 'manual' });
+        await fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' });
+        return fetch(`${fixture.url}/auth/signin/google.com`, { redirect: 'manual' });
       },
       429,
       /^Too many attempts\. Please wait \d+ seconds/,

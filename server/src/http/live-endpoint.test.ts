@@ -1,31 +1,20 @@
 import { TRPCClientError } from '@trpc/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { publishedTopic } from '../live/topics.ts';
-import type { RunningServer } from '../server.ts';
-import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import type { LiveClient } from '../testing/live-client.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
+const fixture = useTestServer();
 let client: LiveClient;
 
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-  client = connectLiveClient(server.url, { origin: server.url });
-});
-afterAll(async () => {
-  await client?.close();
-  await server?.stop();
-  await d?.drop();
+beforeAll(() => {
+  client = fixture.visitor({ origin: fixture.url });
 });
 
 /** A raw socket, to say what no well-behaved client would. */
 async function rawSocket(headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/trpc`, { headers });
+  const ws = new WebSocket(`${fixture.url.replace('http', 'ws')}/trpc`, { headers });
   const messages: unknown[] = [];
   ws.on('message', (m) => messages.push(JSON.parse(String(m))));
   await new Promise((resolve, reject) => {
@@ -103,21 +92,21 @@ describe('the live API over WebSocket', () => {
       }),
     );
     await next(); // started
-    await until(() => server.services.bus.listenerCount(publishedTopic('dropTest')) === 1);
+    await until(() => fixture.server.services.bus.listenerCount(publishedTopic('dropTest')) === 1);
     ws.terminate();
-    await until(() => server.services.bus.listenerCount(publishedTopic('dropTest')) === 0);
+    await until(() => fixture.server.services.bus.listenerCount(publishedTopic('dropTest')) === 0);
   });
 
   it('refuses a page of another site before the upgrade, and takes our own', async () => {
     await expect(rawSocket({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
-    const { ws } = await rawSocket({ origin: server.url.replace('127.0.0.1', 'localhost') });
+    const { ws } = await rawSocket({ origin: fixture.url.replace('127.0.0.1', 'localhost') });
     ws.close();
   });
 });
 
 describe('health', () => {
   it('reports the database as ok', async () => {
-    const res = await fetch(`${server.url}/healthz`);
+    const res = await fetch(`${fixture.url}/healthz`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'ok', database: 'ok' });
   });

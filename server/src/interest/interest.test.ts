@@ -1,32 +1,16 @@
 import type { Match, Profile } from '@sorvani/common/records';
-import { TRPCClientError } from '@trpc/client';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../accounts/user-record.ts';
-import type { RunningServer } from '../server.ts';
+import { errorCode, outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people: SignedInPerson[] = [];
+const fixture = useTestServer();
 let n = 0;
 
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-});
-afterAll(async () => {
-  await Promise.all(people.map((p) => p.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
-
 async function family(gender: 'female' | 'male', name: string) {
-  const p = await signInAs(server.url, `${name.toLowerCase()}${++n}@example.com`, name);
-  people.push(p);
+  const p = await fixture.signIn(`${name.toLowerCase()}${++n}@example.com`, name);
   await p.client.api.accounts.saveUserDetails.mutate();
   const profile = await p.client.api.profiles.add.mutate(
     profileFields({ gender, firstName: name, lastName: 'Family' }),
@@ -34,10 +18,7 @@ async function family(gender: 'female' | 'male', name: string) {
   return { ...p, profile: profile as Profile };
 }
 
-const codeOf = (e: unknown) =>
-  e instanceof TRPCClientError ? (e.data as { code?: string } | undefined)?.code : String(e);
-const outcome = (p: Promise<unknown>) => p.then(() => 'allowed', codeOf);
-const matchRows = () => d.db.selectFrom('matches').selectAll().execute();
+const matchRows = () => fixture.db.selectFrom('matches').selectAll().execute();
 
 describe('interest and matches', () => {
   it('marks only the side that showed interest, then the match when both have, in one record', async () => {
@@ -166,7 +147,7 @@ describe('interest and matches', () => {
       stranger.client.api.interest.matches.subscribe({ side: 'female', id: bride.profile.id }, h),
     );
     await expect(theirs.until(() => true, 1500)).rejects.toThrow();
-    expect(codeOf(theirs.error)).toBe('FORBIDDEN');
+    expect(errorCode(theirs.error)).toBe('FORBIDDEN');
     theirs.stop();
   });
 
@@ -207,11 +188,10 @@ describe('interest and matches', () => {
   });
 
   it('keeps every field of saved filters written at the same moment, the first save included', async () => {
-    const p = await signInAs(server.url, 'filters@example.com', 'Filters');
-    people.push(p);
+    const p = await fixture.signIn('filters@example.com', 'Filters');
     const saved = async () =>
       Object.keys(
-        ((await d.db.selectFrom('filterPreferences').select('value').where('uid', '=', p.uid).executeTakeFirst())
+        ((await fixture.db.selectFrom('filterPreferences').select('value').where('uid', '=', p.uid).executeTakeFirst())
           ?.value ?? {}) as object,
       );
     for (let round = 0; round < 10; round++) {

@@ -1,62 +1,37 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { publish } from '../published/published.service.ts';
-import { publishedTopic } from './topics.ts';
 import type { RunningServer } from '../server.ts';
+import { follow } from '../testing/follow.ts';
 import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import { startTestServer } from '../testing/test-server.ts';
-import { signInAs } from '../testing/sign-in.ts';
-import WebSocket from 'ws';
+import { publishedTopic } from './topics.ts';
 
-/** Collects what a live stream yields, for waiting on the value a test expects. */
-function follow<T>(start: (onData: (v: T) => void) => { unsubscribe(): void }) {
-  const seen: T[] = [];
-  const waiters: Array<() => void> = [];
-  const sub = start((v) => {
-    seen.push(v);
-    waiters.splice(0).forEach((w) => w());
-  });
-  return {
-    seen,
-    stop: () => sub.unsubscribe(),
-    async until(check: (v: T) => boolean, ms = 5000): Promise<T> {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const hit = seen.find(check);
-        if (hit !== undefined) return hit;
-        if (Date.now() > deadline) throw new Error(`not seen within ${ms} ms; saw ${JSON.stringify(seen)}`);
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, 50);
-        });
-      }
-    },
-  };
-}
+// The first of two server processes; the second is started beside it on the same database.
+const fixture = useTestServer();
 
 describe('live events across two server processes on one database', () => {
-  let d: TestDatabase;
   let a: RunningServer;
   let b: RunningServer;
   let clientA: LiveClient;
   let clientB: LiveClient;
 
   beforeAll(async () => {
-    d = await createTestDatabase(inject('clusterUrl'));
-    [a, b] = await Promise.all([startTestServer({ databaseUrl: d.url }), startTestServer({ databaseUrl: d.url })]);
-    clientA = connectLiveClient(a.url);
+    a = fixture.server;
+    b = await startTestServer({ databaseUrl: fixture.database.url });
+    clientA = fixture.visitor();
     clientB = connectLiveClient(b.url);
   });
   afterAll(async () => {
-    await Promise.all([clientA?.close(), clientB?.close()]);
-    await Promise.all([a?.stop(), b?.stop()]);
-    await d?.drop();
+    await clientB?.close();
+    await b?.stop();
   });
 
   it('delivers a change published on either process to readers on both', async () => {
-    const onA = follow<unknown>((onData) => clientA.api.published.watch.subscribe({ path: 'versionInfo' }, { onData }));
-    const onB = follow<unknown>((onData) => clientB.api.published.watch.subscribe({ path: 'versionInfo' }, { onData }));
+    const onA = follow<unknown>((h) => clientA.api.published.watch.subscribe({ path: 'versionInfo' }, h));
+    const onB = follow<unknown>((h) => clientB.api.published.watch.subscribe({ path: 'versionInfo' }, h));
     await onA.until((v) => v === null);
     await onB.until((v) => v === null);
 
@@ -119,13 +94,10 @@ describe('live events across two server processes on one database', () => {
 
 describe('signing out where the socket is not', () => {
   it('closes the live sockets of that session on the other server process too', async () => {
-    const d = await createTestDatabase(inject('clusterUrl'));
-    const [a, b] = await Promise.all([
-      startTestServer({ databaseUrl: d.url }),
-      startTestServer({ databaseUrl: d.url }),
-    ]);
+    const a = fixture.server;
+    const b = await startTestServer({ databaseUrl: fixture.database.url });
     try {
-      const person = await signInAs(a.url, 'two-places@example.com');
+      const person = await fixture.signIn('two-places@example.com');
       await person.client.close();
       // A socket on server B with the session made on A.
       const ws = new WebSocket(`${b.url.replace('http', 'ws')}/trpc`, { headers: { cookie: person.cookie } });
@@ -141,8 +113,7 @@ describe('signing out where the socket is not', () => {
       ).toBe(204);
       expect(await closed).toBe(4001);
     } finally {
-      await Promise.all([a.stop(), b.stop()]);
-      await d.drop();
+      await b.stop();
     }
   });
 });

@@ -1,45 +1,22 @@
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { upsertPublished } from '../published/published.repository.ts';
 import { publish } from '../published/published.service.ts';
-import type { RunningServer } from '../server.ts';
 import { follow } from '../testing/follow.ts';
-import { connectLiveClient, type LiveClient } from '../testing/live-client.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import { liveKey } from './live-key.ts';
 import type { LiveQuerySpec } from './live-queries.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people: SignedInPerson[] = [];
-const sockets: LiveClient[] = [];
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-});
-afterAll(async () => {
-  await Promise.all([...people.map((p) => p.client.close()), ...sockets.map((s) => s.close())]);
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer();
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function socket() {
-  const s = connectLiveClient(server.url);
-  sockets.push(s);
-  return s;
-}
-
 /** Counts the runs of every live query started from here on, by the path of its procedure. */
 function countRuns() {
   const runs = new Map<string, number>();
-  const live = server.services.live;
+  const live = fixture.server.services.live;
   const watch = live.watch.bind(live);
   vi.spyOn(live, 'watch').mockImplementation(<I, T>(spec: LiveQuerySpec<I, T>, signal: AbortSignal | undefined) =>
     watch(
@@ -52,23 +29,17 @@ function countRuns() {
 
 const versionOf = (v: unknown) => (v as { version?: number } | null)?.version;
 
-async function person(email: string) {
-  const p = await signInAs(server.url, email);
-  people.push(p);
-  return p;
-}
-
 describe('live queries', () => {
   it('run once for readers of one procedure and input on two sockets, and apart for another input', async () => {
     const runs = countRuns();
-    const [one, two] = [socket(), socket()];
+    const [one, two] = [fixture.visitor(), fixture.visitor()];
     const onOne = follow<unknown>((h) => one.api.published.watch.subscribe({ path: 'sharedValue' }, h));
     await onOne.until((v) => v === null);
     const onTwo = follow<unknown>((h) => two.api.published.watch.subscribe({ path: 'sharedValue' }, h));
     await onTwo.until((v) => v === null);
     expect(runs.get('published.watch')).toBe(1);
 
-    await publish(server.services, 'sharedValue', { version: 2 });
+    await publish(fixture.server.services, 'sharedValue', { version: 2 });
     await onOne.until((v) => versionOf(v) === 2);
     await onTwo.until((v) => versionOf(v) === 2);
     expect(runs.get('published.watch')).toBe(2);
@@ -80,22 +51,22 @@ describe('live queries', () => {
   });
 
   it('look again once the link to the database is back, for changes announced while it was away', async () => {
-    const reader = follow<unknown>((h) => socket().api.published.watch.subscribe({ path: 'whileAway' }, h));
+    const reader = follow<unknown>((h) => fixture.visitor().api.published.watch.subscribe({ path: 'whileAway' }, h));
     await reader.until((v) => v === null);
     // Written without an announcement, as if its NOTIFY had been sent while the listener was gone.
-    await upsertPublished(d.db, 'whileAway', { version: 1 });
+    await upsertPublished(fixture.db, 'whileAway', { version: 1 });
     const { rows } = await sql<{ dropped: boolean }>`
       SELECT pg_terminate_backend(pid) AS dropped FROM pg_stat_activity
       WHERE datname = current_database() AND query ILIKE 'LISTEN %'
-    `.execute(d.db);
+    `.execute(fixture.db);
     expect(rows.map((r) => r.dropped)).toEqual([true]);
     await reader.until((v) => versionOf(v) === 1, 10_000);
     reader.stop();
   });
 
   it('keep procedures apart whose inputs, strung together, read the same', async () => {
-    const p = await person('apart@example.com');
-    await sql`INSERT INTO likes (uid, like_key, profile_id) VALUES (${p.uid}, 'male_A', 'B')`.execute(d.db);
+    const p = await fixture.signIn('apart@example.com');
+    await sql`INSERT INTO likes (uid, like_key, profile_id) VALUES (${p.uid}, 'male_A', 'B')`.execute(fixture.db);
     // "male_A" + "B" and "male_A:B" once made one key, so the second reader got the first one's value.
     const map = follow<unknown>((h) =>
       p.client.api.interest.likedProfiles.subscribe({ uid: p.uid, key: 'male_A:B' }, h),

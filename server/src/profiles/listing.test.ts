@@ -1,16 +1,13 @@
 import type { FilterResult } from '@sorvani/common/records';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { profileFields } from '../testing/profile-fixture.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-let owner: SignedInPerson;
-let viewer: SignedInPerson;
+const fixture = useTestServer({
+  people: { owner: ['lister@example.com', 'Lister'], viewer: ['viewer@example.com', 'Viewer'] },
+});
+const { people } = fixture;
 const ids: Record<string, string> = {};
 
 const yearsAgo = (years: number) => {
@@ -35,12 +32,8 @@ const cast: Array<[string, Record<string, unknown>]> = [
 ];
 
 beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url });
-  owner = await signInAs(server.url, 'lister@example.com', 'Lister');
-  viewer = await signInAs(server.url, 'viewer@example.com', 'Viewer');
-  for (const p of [owner, viewer]) await p.client.api.accounts.saveUserDetails.mutate();
-  await d.db.updateTable('users').set({ status: 'approved' }).where('uid', '=', owner.uid).execute();
+  const { owner, viewer } = people;
+  await fixture.db.updateTable('users').set({ status: 'approved' }).where('uid', '=', owner.uid).execute();
   for (const [name, traits] of cast) {
     const added = await owner.client.api.profiles.add.mutate(
       profileFields({ dateOfBirth: yearsAgo(26), ...traits }) as never,
@@ -51,15 +44,9 @@ beforeAll(async () => {
   ids['unverified'] = (await viewer.client.api.profiles.add.mutate(profileFields({ dateOfBirth: yearsAgo(26) }))).id;
   await viewer.client.api.interest.block.mutate({ uid: viewer.uid, id: ids['blocked']! });
 });
-afterAll(async () => {
-  await owner?.client.close();
-  await viewer?.client.close();
-  await server?.stop();
-  await d?.drop();
-});
 
 async function call(body: unknown, cookie?: string) {
-  const res = await fetch(`${server.url}/functions/filterProfiles`, {
+  const res = await fetch(`${fixture.url}/functions/filterProfiles`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
     body: JSON.stringify(body),
@@ -110,10 +97,10 @@ describe('the listing function', () => {
   });
 
   it('leaves out what the caller blocked, and deactivated biodatas for everyone', async () => {
-    const { body } = await call({ gender: 'female' }, viewer.cookie);
+    const { body } = await call({ gender: 'female' }, people.viewer.cookie);
     expect(named(body)).not.toContain('blocked');
     expect(named(body)).not.toContain('deactivated');
-    expect(named((await call({ gender: 'female' }, owner.cookie)).body)).toContain('blocked');
+    expect(named((await call({ gender: 'female' }, people.owner.cookie)).body)).toContain('blocked');
   });
 
   it('returns card fields only, with the age computed on the server', async () => {
@@ -126,7 +113,7 @@ describe('the listing function', () => {
       city: 'Pune',
       imageURL: profileFields().imageURL,
       isVerified: true,
-      creatorUID: owner.uid,
+      creatorUID: people.owner.uid,
     });
     expect(body.lastDocID).toBeUndefined();
   });
@@ -143,7 +130,7 @@ describe('the listing function', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const res = await fetch(`${server.url}/functions/filterProfiles`, {
+    const res = await fetch(`${fixture.url}/functions/filterProfiles`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{nope',
@@ -154,7 +141,7 @@ describe('the listing function', () => {
 
 describe('paging', () => {
   it('pages through 80 biodatas 35 at a time, with no repeat and no gap, lastDocID absent on the last page', async () => {
-    const groomOwner = await signInAs(server.url, 'pager@example.com', 'Pager');
+    const groomOwner = await fixture.signIn('pager@example.com', 'Pager');
     await groomOwner.client.api.accounts.saveUserDetails.mutate();
     const made: string[] = [];
     for (let i = 0; i < 80; i++)
@@ -163,7 +150,7 @@ describe('paging', () => {
       );
     // Equal update times must not break the order: the id decides between them.
     await sql`UPDATE profiles SET last_updated_on = date_trunc('second', last_updated_on) WHERE last_name = 'Pager'`.execute(
-      d.db,
+      fixture.db,
     );
     const seen: string[] = [];
     const pages: number[] = [];
@@ -178,6 +165,5 @@ describe('paging', () => {
     expect(pages).toEqual([35, 35, 10]);
     expect(new Set(seen).size).toBe(80);
     expect([...seen].sort()).toEqual([...made].sort());
-    await groomOwner.client.close();
   });
 });

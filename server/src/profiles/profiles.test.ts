@@ -1,39 +1,22 @@
 import type { Profile } from '@sorvani/common/records';
-import { TRPCClientError } from '@trpc/client';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people: SignedInPerson[] = [];
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
-});
-afterAll(async () => {
-  await Promise.all(people.map((p) => p.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
+const fixture = useTestServer({ env: { ADMIN_EMAILS: 'admin@example.com' } });
 
 async function person(email: string, opts: { status?: 'approved' | 'pending' } = {}) {
-  const p = await signInAs(server.url, email, email.split('@')[0]);
-  people.push(p);
+  const p = await fixture.signIn(email, email.split('@')[0]);
   await p.client.api.accounts.saveUserDetails.mutate();
-  if (opts.status) await d.db.updateTable('users').set({ status: opts.status }).where('uid', '=', p.uid).execute();
+  if (opts.status)
+    await fixture.db.updateTable('users').set({ status: opts.status }).where('uid', '=', p.uid).execute();
   return p;
 }
 
-const codeOf = (e: unknown) =>
-  e instanceof TRPCClientError ? (e.data as { code?: string } | undefined)?.code : String(e);
-const outcome = (p: Promise<unknown>) => p.then(() => 'allowed', codeOf);
-const row = (id: string) => d.db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const row = (id: string) =>
+  fixture.db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('biodatas', () => {
   it('adds a biodata with the creator from the session and server times, and reads it back live', async () => {
@@ -87,13 +70,13 @@ describe('biodatas', () => {
     const n = Math.random().toString(36).slice(2, 8);
     const saver = await person(admin ? 'admin@example.com' : `saver-${n}@example.com`);
     if (!admin)
-      await d.db
+      await fixture.db
         .updateTable('users')
         .set({ status: status ?? null })
         .where('uid', '=', saver.uid)
         .execute();
     else
-      await d.db
+      await fixture.db
         .updateTable('users')
         .set({ status: status ?? null })
         .where('uid', '=', saver.uid)
@@ -106,9 +89,9 @@ describe('biodatas', () => {
     const owner = await person(`owned-${n}@example.com`, { status: 'approved' });
     const { id } = await owner.client.api.profiles.add.mutate(profileFields());
     if (how === 'edit-unverified')
-      await d.db.updateTable('profiles').set({ isVerified: false }).where('id', '=', id).execute();
+      await fixture.db.updateTable('profiles').set({ isVerified: false }).where('id', '=', id).execute();
     if (how === 'section') {
-      await d.db.updateTable('users').set({ status: 'rejected' }).where('uid', '=', owner.uid).execute();
+      await fixture.db.updateTable('users').set({ status: 'rejected' }).where('uid', '=', owner.uid).execute();
       await owner.client.api.profiles.update.mutate({ id, fields: { moreDetails: { food: 'Vegetarian' } } });
     } else {
       await saver.client.api.profiles.update.mutate({ id, fields: profileFields({ firstName: 'Edited' }) });
@@ -149,9 +132,9 @@ describe('biodatas', () => {
     ['an unknown field', { favouriteColour: 'red' }],
   ])('refuses %s and stores nothing', async (_what, overrides) => {
     const owner = await person('invalid@example.com');
-    const before = await d.db.selectFrom('profiles').select('id').execute();
+    const before = await fixture.db.selectFrom('profiles').select('id').execute();
     expect(await outcome(owner.client.api.profiles.add.mutate(profileFields(overrides) as never))).toBe('BAD_REQUEST');
-    expect(await d.db.selectFrom('profiles').select('id').execute()).toHaveLength(before.length);
+    expect(await fixture.db.selectFrom('profiles').select('id').execute()).toHaveLength(before.length);
   });
 
   it("lists an account's biodatas newest first, by gender and active ones only", async () => {

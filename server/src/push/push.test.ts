@@ -3,13 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pino } from 'pino';
-import type { RunningServer } from '../server.ts';
 import { follow } from '../testing/follow.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import {
   DroppingNativePushSender,
   MAX_PAYLOAD_BYTES,
@@ -35,9 +32,6 @@ let pushOrigin: string;
 let received: Received[] = [];
 let answer: (r: Received) => Promise<number> | number = () => 201;
 
-let d: TestDatabase;
-let server: RunningServer;
-let person: SignedInPerson;
 const native: { calls: Array<{ token: string; message: PushMessage }>; outcome: NativePushOutcome } = {
   calls: [],
   outcome: 'sent',
@@ -55,29 +49,23 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
   pushOrigin = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
-
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({
-    databaseUrl: d.url,
-    env: { PUSH_LOOPBACK_ENDPOINTS: 'on', VAPID_SUBJECT: 'mailto:team@lagnora.example' },
-    parts: {
-      nativePush: {
-        async send(token, message) {
-          native.calls.push({ token, message });
-          return native.outcome;
-        },
-      },
-    },
-  });
-  person = await signInAs(server.url, 'person@example.com', 'Person');
-  await person.client.api.accounts.saveUserDetails.mutate();
 });
 afterAll(async () => {
-  await person?.client.close();
-  await server?.stop();
-  await d?.drop();
   await new Promise((resolve) => pushService?.close(resolve));
 });
+const fixture = useTestServer({
+  env: { PUSH_LOOPBACK_ENDPOINTS: 'on', VAPID_SUBJECT: 'mailto:team@lagnora.example' },
+  parts: {
+    nativePush: {
+      async send(token, message) {
+        native.calls.push({ token, message });
+        return native.outcome;
+      },
+    },
+  },
+  people: { person: ['person@example.com', 'Person'] },
+});
+const { people } = fixture;
 beforeEach(() => {
   received = [];
   answer = () => 201;
@@ -160,22 +148,23 @@ function vapidClaims(authorization: string | undefined, publicKey: string) {
 }
 
 const writeToken = (token: string) =>
-  person.client.api.accounts.updateUser.mutate({ uid: person.uid, fields: { token } });
+  people.person.client.api.accounts.updateUser.mutate({ uid: people.person.uid, fields: { token } });
 const storedToken = async () =>
-  (await d.db.selectFrom('users').select('token').where('uid', '=', person.uid).executeTakeFirstOrThrow()).token;
+  (await fixture.db.selectFrom('users').select('token').where('uid', '=', people.person.uid).executeTakeFirstOrThrow())
+    .token;
 
 async function publicKey(): Promise<string> {
-  const res = await fetch(`${server.url}/push/public-key`, { headers: { cookie: person.cookie } });
+  const res = await fetch(`${fixture.url}/push/public-key`, { headers: { cookie: people.person.cookie } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { publicKey: string }).publicKey;
 }
 
 describe('the public key for subscriptions', () => {
   it('is given to signed-in people only, and is the pair kept in the data directory', async () => {
-    expect((await fetch(`${server.url}/push/public-key`)).status).toBe(401);
+    expect((await fetch(`${fixture.url}/push/public-key`)).status).toBe(401);
     const key = await publicKey();
     expect(Buffer.from(key, 'base64url')).toHaveLength(65);
-    const stored = JSON.parse(await readFile(path.join(server.services.config.dataDir, VAPID_FILE), 'utf8'));
+    const stored = JSON.parse(await readFile(path.join(fixture.server.services.config.dataDir, VAPID_FILE), 'utf8'));
     expect(stored.publicKey).toBe(key);
   });
 });
@@ -188,7 +177,7 @@ describe('web push to a subscription', () => {
     expect(s.json.length).toBeLessThan(4096);
     await writeToken(s.json);
 
-    const outcome = await sendPush(server.services, person.uid, {
+    const outcome = await sendPush(fixture.server.services, people.person.uid, {
       title: 'New message',
       body: 'Asha: नमस्कार, can we talk?',
       data: { convesationID: 'c0nversation1d000001' },
@@ -221,7 +210,7 @@ describe('web push to a subscription', () => {
   it('sends no conversation id when there is none, and the urgency and lifetime asked for', async () => {
     const s = subscriber();
     await writeToken(s.json);
-    const outcome = await sendPush(server.services, person.uid, {
+    const outcome = await sendPush(fixture.server.services, people.person.uid, {
       title: 'Hello',
       body: 'Welcome',
       urgency: 'low',
@@ -236,7 +225,7 @@ describe('web push to a subscription', () => {
     const s = subscriber();
     await writeToken(s.json);
     const long = 'नमस्कार 🙏 '.repeat(600);
-    expect(await sendPush(server.services, person.uid, { title: 'Long', body: long })).toBe('sent');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 'Long', body: long })).toBe('sent');
     const text = decrypt(received[0]!.body, s);
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
     const { body } = JSON.parse(text) as { body: string };
@@ -260,7 +249,7 @@ describe('web push to a subscription', () => {
     const s = subscriber();
     await writeToken(s.json);
     answer = () => status;
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe(outcome);
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe(outcome);
     expect(await storedToken()).toBe(token === 'kept' ? s.json : null);
   });
 
@@ -268,11 +257,11 @@ describe('web push to a subscription', () => {
     const s = subscriber();
     await writeToken(s.json);
     const user = follow<{ token?: string } | null>((h) =>
-      person.client.api.accounts.currentUser.subscribe(undefined, h),
+      people.person.client.api.accounts.currentUser.subscribe(undefined, h),
     );
     await user.until((u) => u?.token === s.json);
     answer = () => 410;
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('stale');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('stale');
     const after = await user.until((u) => u !== null && u.token === undefined);
     expect(after).not.toHaveProperty('token');
     user.stop();
@@ -283,10 +272,10 @@ describe('web push to a subscription', () => {
     const renewed = subscriber();
     await writeToken(old.json);
     answer = async () => {
-      await d.db.updateTable('users').set({ token: renewed.json }).where('uid', '=', person.uid).execute();
+      await fixture.db.updateTable('users').set({ token: renewed.json }).where('uid', '=', people.person.uid).execute();
       return 410;
     };
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('stale');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('stale');
     expect(await storedToken()).toBe(renewed.json);
   });
 
@@ -297,14 +286,14 @@ describe('web push to a subscription', () => {
     await new Promise((resolve) => closed.close(resolve));
     const s = subscriber(`http://127.0.0.1:${port}/gone`);
     await writeToken(s.json);
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('failed');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('failed');
     expect(await storedToken()).toBe(s.json);
   });
 
   it('does not call an address that is not a push service, and keeps the token', async () => {
     const s = subscriber('https://10.0.0.7/internal/admin');
     await writeToken(s.json);
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('dropped');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('dropped');
     expect(received).toHaveLength(0);
     expect(await storedToken()).toBe(s.json);
   });
@@ -320,7 +309,7 @@ describe('native device tokens', () => {
     const deviceToken = `fcm-${randomBytes(60).toString('base64url')}`;
     await writeToken(deviceToken);
     const message = { title: 'New invitation', body: 'Someone wrote', data: { convesationID: 'abc' } };
-    expect(await sendPush(server.services, person.uid, message)).toBe(outcome);
+    expect(await sendPush(fixture.server.services, people.person.uid, message)).toBe(outcome);
     expect(native.calls).toEqual([{ token: deviceToken, message }]);
     expect(received).toHaveLength(0);
     expect(await storedToken()).toBe(token === 'kept' ? deviceToken : null);
@@ -335,7 +324,7 @@ describe('native device tokens', () => {
     ],
   ])('count as native when a subscription is %s', async (_what, token) => {
     await writeToken(token);
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('sent');
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('sent');
     expect(native.calls.map((c) => c.token)).toEqual([token]);
   });
 
@@ -351,9 +340,9 @@ describe('native device tokens', () => {
 
 describe('an account without a device', () => {
   it('sends nothing', async () => {
-    await d.db.updateTable('users').set({ token: null }).where('uid', '=', person.uid).execute();
-    expect(await sendPush(server.services, person.uid, { title: 't', body: 'b' })).toBe('no-token');
-    expect(await sendPush(server.services, 'nobody-has-this-uid', { title: 't', body: 'b' })).toBe('no-token');
+    await fixture.db.updateTable('users').set({ token: null }).where('uid', '=', people.person.uid).execute();
+    expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('no-token');
+    expect(await sendPush(fixture.server.services, 'nobody-has-this-uid', { title: 't', body: 'b' })).toBe('no-token');
     expect(native.calls).toHaveLength(0);
   });
 });
@@ -376,11 +365,16 @@ describe('notification settings', () => {
     const s = subscriber();
     await writeToken(s.json);
     const message = { title: 't', body: 'b' };
-    expect(await sendPushIfWanted(server.services, person.uid, 'message', message)).toBe('not-wanted');
-    await person.client.api.accounts.savePreferences.mutate({ uid: person.uid, preferences: { newMessages: true } });
-    expect(await sendPushIfWanted(server.services, person.uid, 'invitation', message)).toBe('not-wanted');
+    expect(await sendPushIfWanted(fixture.server.services, people.person.uid, 'message', message)).toBe('not-wanted');
+    await people.person.client.api.accounts.savePreferences.mutate({
+      uid: people.person.uid,
+      preferences: { newMessages: true },
+    });
+    expect(await sendPushIfWanted(fixture.server.services, people.person.uid, 'invitation', message)).toBe(
+      'not-wanted',
+    );
     expect(received).toHaveLength(0);
-    expect(await sendPushIfWanted(server.services, person.uid, 'message', message)).toBe('sent');
+    expect(await sendPushIfWanted(fixture.server.services, people.person.uid, 'message', message)).toBe('sent');
     expect(received).toHaveLength(1);
   });
 });

@@ -1,10 +1,7 @@
 import { JSDOM, type PageDocument, type PageElement, type PageWindow } from 'jsdom';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
 import { readEventStream } from '../testing/event-stream-reader.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { startTestServer } from '../testing/test-server.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
 import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID } from './widget-names.ts';
 
 /**
@@ -12,23 +9,11 @@ import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID } from './widget-names.ts';
  * app's globals, and the browser's fetch and EventSource with the person's cookie. What is checked is
  * what a person sees and what the app's handlers hear.
  */
-let d: TestDatabase;
-let server: RunningServer;
-let asha: SignedInPerson;
-let admin: SignedInPerson;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
-  asha = await signInAs(server.url, 'asha@example.com', 'Asha');
-  admin = await signInAs(server.url, 'admin@example.com', 'Admin');
-  for (const p of [asha, admin]) await p.client.api.accounts.saveUserDetails.mutate();
+const fixture = useTestServer({
+  env: { ADMIN_EMAILS: 'admin@example.com' },
+  people: { asha: ['asha@example.com', 'Asha'], admin: ['admin@example.com', 'Admin'] },
 });
-afterAll(async () => {
-  await Promise.all([asha, admin].map((p) => p?.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
+const { people } = fixture;
 
 interface Page {
   window: PageWindow;
@@ -49,9 +34,9 @@ interface Page {
 async function loadWidget(
   opts: { cookie?: string; queued?: unknown[][]; siteId?: string; bodyClass?: string } = {},
 ): Promise<Page> {
-  const source = await (await fetch(`${server.url}/support/widget.js`)).text();
+  const source = await (await fetch(`${fixture.url}/support/widget.js`)).text();
   const dom = new JSDOM(`<!doctype html><html><body class="${opts.bodyClass ?? ''}"></body></html>`, {
-    url: `${server.url}/female`,
+    url: `${fixture.url}/female`,
     runScripts: 'outside-only',
   });
   const window = dom.window;
@@ -147,9 +132,9 @@ function appCommands(handler: (m: unknown) => void): unknown[][] {
 }
 
 const reply = (uid: string, text: string) =>
-  fetch(`${server.url}/support/replies`, {
+  fetch(`${fixture.url}/support/replies`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: admin.cookie },
+    headers: { 'content-type': 'application/json', cookie: people.admin.cookie },
     body: JSON.stringify({ uid, text }),
   });
 
@@ -167,7 +152,7 @@ describe('the support widget in the app', () => {
       expect(page.panel().style.display).toBe('flex');
       await expect.poll(() => page.note()).toBe('Please sign in to write to our support team.');
       expect(page.bubbles()).toEqual([]);
-      const stored = await d.db
+      const stored = await fixture.db
         .selectFrom('supportThreads')
         .select('uid')
         .where('email', '=', 'visitor@example.org')
@@ -186,12 +171,14 @@ describe('the support widget in the app', () => {
       heard.push(m as { from: string; text: string });
       (view.window![SUPPORT_CHAT_QUEUE] as unknown[]).push(['do', 'chat:open']);
     };
-    const page = await loadWidget({ cookie: asha.cookie, queued: appCommands(handler), siteId: 'site-42' });
+    const page = await loadWidget({ cookie: people.asha.cookie, queued: appCommands(handler), siteId: 'site-42' });
     view.window = page.window;
     try {
       // What the widget was told reaches the thread that the team sees.
       await expect
-        .poll(() => d.db.selectFrom('supportThreads').selectAll().where('uid', '=', asha.uid).executeTakeFirst())
+        .poll(() =>
+          fixture.db.selectFrom('supportThreads').selectAll().where('uid', '=', people.asha.uid).executeTakeFirst(),
+        )
         .toMatchObject({
           email: 'asha@example.org',
           phone: '9876543210',
@@ -207,7 +194,7 @@ describe('the support widget in the app', () => {
 
       page.push(['do', 'chat:close']);
       expect(page.panel().style.display).toBe('none');
-      expect((await reply(asha.uid, 'Which phone do you use?')).status).toBe(201);
+      expect((await reply(people.asha.uid, 'Which phone do you use?')).status).toBe(201);
       await expect
         .poll(() => heard)
         .toEqual([expect.objectContaining({ from: 'support', text: 'Which phone do you use?' })]);
@@ -221,11 +208,15 @@ describe('the support widget in the app', () => {
 
       // Commands pushed after loading go through the same queue, and a second reply is heard once.
       page.push(['set', 'session:data', [['screen', 'conversations']]]);
-      expect((await reply(asha.uid, 'Please try again now.')).status).toBe(201);
+      expect((await reply(people.asha.uid, 'Please try again now.')).status).toBe(201);
       await expect.poll(() => heard.length).toBe(2);
       await expect
         .poll(() =>
-          d.db.selectFrom('supportThreads').select('sessionData').where('uid', '=', asha.uid).executeTakeFirst(),
+          fixture.db
+            .selectFrom('supportThreads')
+            .select('sessionData')
+            .where('uid', '=', people.asha.uid)
+            .executeTakeFirst(),
         )
         .toMatchObject({ sessionData: { version: 7.3, appName: 'Sorvani Lagnora', screen: 'conversations' } });
     } finally {
@@ -234,7 +225,7 @@ describe('the support widget in the app', () => {
 
     // The next start of the app: the conversation so far is shown, and none of it is news.
     const again: unknown[] = [];
-    const next = await loadWidget({ cookie: asha.cookie, queued: appCommands((m) => again.push(m)) });
+    const next = await loadWidget({ cookie: people.asha.cookie, queued: appCommands((m) => again.push(m)) });
     try {
       next.push(['do', 'chat:open']);
       await expect.poll(() => next.bubbles().length).toBe(3);
@@ -246,7 +237,7 @@ describe('the support widget in the app', () => {
   });
 
   it('shows a refused message as an error and keeps what was typed', async () => {
-    const page = await loadWidget({ cookie: asha.cookie, queued: [['safe', true]] });
+    const page = await loadWidget({ cookie: people.asha.cookie, queued: [['safe', true]] });
     try {
       page.push(['do', 'chat:open']);
       await expect.poll(() => page.bubbles().length).toBeGreaterThan(0);
@@ -290,7 +281,7 @@ describe('the support widget in the app', () => {
     ['light', '', { bg: '#ffffff', fg: '#1d1d22', mine: '#f5dbe4' }],
     ['dark', 'dark', { bg: '#1e1e24', fg: '#f1f1f4', mine: '#5a2034' }],
   ])("takes the colours of the app's %s theme", async (_theme, bodyClass, colours) => {
-    const page = await loadWidget({ cookie: asha.cookie, queued: [['safe', true]], bodyClass });
+    const page = await loadWidget({ cookie: people.asha.cookie, queued: [['safe', true]], bodyClass });
     try {
       page.push(['do', 'chat:open']);
       await expect.poll(() => page.panel().querySelector('form')!.style.display).toBe('flex');
@@ -325,7 +316,7 @@ describe('the support widget in the app', () => {
   it('is not started twice when the page adds its script twice', async () => {
     const page = await loadWidget({ queued: [['safe', true]] });
     try {
-      const source = await (await fetch(`${server.url}/support/widget.js`)).text();
+      const source = await (await fetch(`${fixture.url}/support/widget.js`)).text();
       page.window.eval(source);
       expect(page.document.querySelectorAll('[data-support-chat]')).toHaveLength(1);
     } finally {

@@ -1,32 +1,23 @@
 import { Script } from 'node:vm';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { RunningServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
 import { openEventStream } from '../testing/event-stream-reader.ts';
-import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
-import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { useTestServer } from '../testing/server-fixture.ts';
+import { signInAs } from '../testing/sign-in.ts';
 import { startTestServer } from '../testing/test-server.ts';
 import type { SupportMessage, SupportThread } from './support.service.ts';
 import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID } from './widget-names.ts';
 
 type Role = 'visitor' | 'person' | 'other' | 'admin';
 
-let d: TestDatabase;
-let server: RunningServer;
-const people = {} as Record<Exclude<Role, 'visitor'>, SignedInPerson>;
-
-beforeAll(async () => {
-  d = await createTestDatabase(inject('clusterUrl'));
-  server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
-  people.person = await signInAs(server.url, 'person@example.com', 'Person');
-  people.other = await signInAs(server.url, 'other@example.com', 'Other');
-  people.admin = await signInAs(server.url, 'admin@example.com', 'Admin');
-  for (const p of Object.values(people)) await p.client.api.accounts.saveUserDetails.mutate();
+const fixture = useTestServer({
+  env: { ADMIN_EMAILS: 'admin@example.com' },
+  people: {
+    person: ['person@example.com', 'Person'],
+    other: ['other@example.com', 'Other'],
+    admin: ['admin@example.com', 'Admin'],
+  },
 });
-afterAll(async () => {
-  await Promise.all(Object.values(people).map((p) => p.client.close()));
-  await server?.stop();
-  await d?.drop();
-});
+const { people } = fixture;
 
 const cookieOf = (role: Role) => (role === 'visitor' ? undefined : people[role].cookie);
 
@@ -50,7 +41,7 @@ function call(
         ? body
         : JSON.stringify(body);
   }
-  return fetch(`${server.url}${path}`, { method, headers, body: payload, redirect: 'manual' });
+  return fetch(`${fixture.url}${path}`, { method, headers, body: payload, redirect: 'manual' });
 }
 
 async function write(role: Exclude<Role, 'visitor'>, text: string): Promise<SupportMessage> {
@@ -80,7 +71,7 @@ async function ownMessages(role: Exclude<Role, 'visitor'>): Promise<SupportMessa
 /** An event stream's answer: its status, and whether it is a stream at all; then it is closed. */
 async function streamStatus(role: Role, path: string) {
   const cookie = cookieOf(role);
-  const stream = await openEventStream(`${server.url}${path}`, cookie ? { cookie } : {});
+  const stream = await openEventStream(`${fixture.url}${path}`, cookie ? { cookie } : {});
   const type = stream.res.headers.get('content-type');
   await stream.close();
   return { status: stream.res.status, type };
@@ -160,13 +151,13 @@ describe('who may use the support routes', () => {
   ] as const)('refuses %s writing %s from a page of another site', async (role, path, body) => {
     const res = await call(role, 'POST', path, { uid: people.person.uid, ...body }, { origin: 'https://evil.example' });
     expect(res.status).toBe(403);
-    const stored = await d.db
+    const stored = await fixture.db
       .selectFrom('supportMessages')
       .select('id')
       .where('text', '=', 'From another site')
       .execute();
     expect(stored).toEqual([]);
-    const named = await d.db
+    const named = await fixture.db
       .selectFrom('supportThreads')
       .select('uid')
       .where('nickname', '=', 'From another site')
@@ -226,7 +217,7 @@ describe('a conversation with the support team', () => {
   it('brings the reply to the person, on their live stream and in their messages', async () => {
     await write('person', 'How do I verify my number?');
     const cookie = people.person.cookie;
-    const stream = await openEventStream(`${server.url}/support/events`, { cookie });
+    const stream = await openEventStream(`${fixture.url}/support/events`, { cookie });
     try {
       await expect.poll(() => stream.events.length).toBeGreaterThan(0);
       const before = JSON.parse(stream.events.at(-1)!.data) as SupportMessage[];
@@ -249,7 +240,7 @@ describe('a conversation with the support team', () => {
   });
 
   it("tells the reply page's live stream that something new arrived", async () => {
-    const stream = await openEventStream(`${server.url}/support/admin/events`, { cookie: people.admin.cookie });
+    const stream = await openEventStream(`${fixture.url}/support/admin/events`, { cookie: people.admin.cookie });
     try {
       await expect.poll(() => stream.events.length).toBe(1);
       await write('other', 'Anyone there?');
@@ -274,27 +265,22 @@ describe('a conversation with the support team', () => {
   });
 
   it('has no thread to answer for someone who never wrote', async () => {
-    const quiet = await signInAs(server.url, 'quiet@example.com', 'Quiet');
-    try {
-      const res = await call('admin', 'POST', '/support/replies', { uid: quiet.uid, text: 'Hello?' });
-      expect(res.status).toBe(404);
-    } finally {
-      await quiet.client.close();
-    }
+    const quiet = await fixture.signIn('quiet@example.com', 'Quiet');
+    const res = await call('admin', 'POST', '/support/replies', { uid: quiet.uid, text: 'Hello?' });
+    expect(res.status).toBe(404);
   });
 
   it('ends the live stream when the person signs out', async () => {
-    const leaving = await signInAs(server.url, 'leaving@example.com', 'Leaving');
-    const stream = await openEventStream(`${server.url}/support/events`, { cookie: leaving.cookie });
+    const leaving = await fixture.signIn('leaving@example.com', 'Leaving');
+    const stream = await openEventStream(`${fixture.url}/support/events`, { cookie: leaving.cookie });
     try {
       await expect.poll(() => stream.events.length).toBe(1);
-      const out = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { cookie: leaving.cookie } });
+      const out = await fetch(`${fixture.url}/auth/signout`, { method: 'POST', headers: { cookie: leaving.cookie } });
       expect(out.status).toBe(204);
       await expect.poll(() => stream.ended).toBe(true);
       expect((await streamStatus('visitor', '/support/events')).status).toBe(401);
     } finally {
       await stream.close();
-      await leaving.client.close();
     }
   });
 });
@@ -302,49 +288,45 @@ describe('a conversation with the support team', () => {
 describe('the reply page with hostile text', () => {
   it('shows every typed character as text and runs no script but its own', async () => {
     const hostile = `<script>alert(1)</script><img src=x onerror="alert(2)"> & 'quotes'`;
-    const mallory = await signInAs(server.url, 'mallory@example.com', `<b>Mallory</b>`);
-    try {
-      await mallory.client.api.accounts.saveUserDetails.mutate();
-      const details = await call('visitor', 'POST', '/support/details', {}); // no session: nothing to store
-      expect(details.status).toBe(401);
-      const res = await fetch(`${server.url}/support/details`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: mallory.cookie },
-        body: JSON.stringify({
-          nickname: `"><svg onload=alert(3)>`,
-          phone: '</dd><script>alert(4)</script>',
-          siteId: `' onmouseover='alert(5)`,
-          sessionData: [[`<i onclick="alert(6)">key</i>`, `</dl><iframe src="javascript:alert(7)">`]],
-        }),
-      });
-      expect(res.status).toBe(204);
-      const wrote = await fetch(`${server.url}/support/messages`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: mallory.cookie },
-        body: JSON.stringify({ text: hostile }),
-      });
-      expect(wrote.status).toBe(201);
+    const mallory = await fixture.signIn('mallory@example.com', `<b>Mallory</b>`);
+    await mallory.client.api.accounts.saveUserDetails.mutate();
+    const details = await call('visitor', 'POST', '/support/details', {}); // no session: nothing to store
+    expect(details.status).toBe(401);
+    const res = await fetch(`${fixture.url}/support/details`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: mallory.cookie },
+      body: JSON.stringify({
+        nickname: `"><svg onload=alert(3)>`,
+        phone: '</dd><script>alert(4)</script>',
+        siteId: `' onmouseover='alert(5)`,
+        sessionData: [[`<i onclick="alert(6)">key</i>`, `</dl><iframe src="javascript:alert(7)">`]],
+      }),
+    });
+    expect(res.status).toBe(204);
+    const wrote = await fetch(`${fixture.url}/support/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: mallory.cookie },
+      body: JSON.stringify({ text: hostile }),
+    });
+    expect(wrote.status).toBe(201);
 
-      const page = await call('admin', 'GET', '/support');
-      const html = await page.text();
-      expect(html).toContain(
-        '&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;quotes&#39;',
-      );
-      expect(html).toContain('&quot;&gt;&lt;svg onload=alert(3)&gt;');
-      expect(html).toContain('&lt;/dd&gt;&lt;script&gt;alert(4)&lt;/script&gt;');
-      expect(html).toContain('&#39; onmouseover=&#39;alert(5)');
-      expect(html).toContain('&lt;i onclick=&quot;alert(6)&quot;&gt;key&lt;/i&gt;');
-      expect(html).toContain('&lt;/dl&gt;&lt;iframe src=&quot;javascript:alert(7)&quot;&gt;');
-      expect(html).toContain('&lt;b&gt;Mallory&lt;/b&gt;');
-      for (const n of [1, 2, 3, 4, 5, 6, 7]) expect(html).not.toMatch(new RegExp(`<[^>]*alert\\(${n}\\)`));
-      // The page's only script is its own file; the browser is told to run no other.
-      expect(html.match(/<script/g)).toEqual(['<script']);
-      expect(html).toContain('<script src="/support/admin.js" defer></script>');
-      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
-      expect(page.headers.get('cache-control')).toBe('no-store');
-    } finally {
-      await mallory.client.close();
-    }
+    const page = await call('admin', 'GET', '/support');
+    const html = await page.text();
+    expect(html).toContain(
+      '&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;quotes&#39;',
+    );
+    expect(html).toContain('&quot;&gt;&lt;svg onload=alert(3)&gt;');
+    expect(html).toContain('&lt;/dd&gt;&lt;script&gt;alert(4)&lt;/script&gt;');
+    expect(html).toContain('&#39; onmouseover=&#39;alert(5)');
+    expect(html).toContain('&lt;i onclick=&quot;alert(6)&quot;&gt;key&lt;/i&gt;');
+    expect(html).toContain('&lt;/dl&gt;&lt;iframe src=&quot;javascript:alert(7)&quot;&gt;');
+    expect(html).toContain('&lt;b&gt;Mallory&lt;/b&gt;');
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) expect(html).not.toMatch(new RegExp(`<[^>]*alert\\(${n}\\)`));
+    // The page's only script is its own file; the browser is told to run no other.
+    expect(html.match(/<script/g)).toEqual(['<script']);
+    expect(html).toContain('<script src="/support/admin.js" defer></script>');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('cache-control')).toBe('no-store');
   });
 });
 
@@ -359,7 +341,7 @@ describe('limits on what is written', () => {
     ['a number', 42],
     ['nothing', undefined],
   ])('refuses a message that is %s with 400, from a person and from the team', async (_what, text) => {
-    const before = await d.db
+    const before = await fixture.db
       .selectFrom('supportMessages')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirst();
@@ -368,7 +350,7 @@ describe('limits on what is written', () => {
     expect(((await fromPerson.json()) as { message: string }).message).toBeTruthy();
     const fromTeam = await call('admin', 'POST', '/support/replies', { uid: people.person.uid, text });
     expect(fromTeam.status).toBe(400);
-    const after = await d.db
+    const after = await fixture.db
       .selectFrom('supportMessages')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirst();
@@ -402,27 +384,23 @@ describe('limits on what is written', () => {
   });
 
   it('refuses session data that would grow a thread past 40 keys over several calls', async () => {
-    const someone = await signInAs(server.url, 'keys@example.com', 'Keys');
-    try {
-      const send = (from: number, count: number) =>
-        fetch(`${server.url}/support/details`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', cookie: someone.cookie },
-          body: JSON.stringify({ sessionData: Array.from({ length: count }, (_, i) => [`k${from + i}`, i]) }),
-        });
-      expect((await send(0, 30)).status).toBe(204);
-      expect((await send(30, 10)).status).toBe(204);
-      expect((await send(0, 5)).status).toBe(204); // the same keys again: still 40
-      expect((await send(40, 1)).status).toBe(400);
-    } finally {
-      await someone.client.close();
-    }
+    const someone = await fixture.signIn('keys@example.com', 'Keys');
+    const send = (from: number, count: number) =>
+      fetch(`${fixture.url}/support/details`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: someone.cookie },
+        body: JSON.stringify({ sessionData: Array.from({ length: count }, (_, i) => [`k${from + i}`, i]) }),
+      });
+    expect((await send(0, 30)).status).toBe(204);
+    expect((await send(30, 10)).status).toBe(204);
+    expect((await send(0, 5)).status).toBe(204); // the same keys again: still 40
+    expect((await send(40, 1)).status).toBe(400);
   });
 });
 
 describe('stopping the server', () => {
   it('ends open support streams instead of waiting for them', async () => {
-    const own = await startTestServer({ databaseUrl: d.url });
+    const own = await startTestServer({ databaseUrl: fixture.database.url });
     const someone = await signInAs(own.url, 'stream@example.com', 'Stream');
     const stream = await openEventStream(`${own.url}/support/events`, { cookie: someone.cookie });
     try {

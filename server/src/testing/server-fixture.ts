@@ -25,7 +25,7 @@ export interface ServerFixture<Name extends string = never> {
   /** The database itself, for setting up and checking rows behind the API's back. */
   readonly db: TestDatabase['db'];
   readonly url: string;
-  /** The people of the options; filled in by the file's setup, so it may be taken apart before it. */
+  /** The people of the options, by name; the object may be kept before the setup ran, its entries read after. */
   readonly people: Readonly<Record<Name, SignedInPerson>>;
   /** Signs in through the development sign-in; the live connection is closed with the server. */
   signIn(email: string, name?: string): Promise<SignedInPerson>;
@@ -57,12 +57,22 @@ async function step(what: string, run: () => Promise<unknown>): Promise<void> {
 export function useTestServer<Name extends string = never>(opts: ServerFixtureOptions<Name> = {}): ServerFixture<Name> {
   let database: TestDatabase | undefined;
   let server: RunningServer | undefined;
-  const people = {} as Record<Name, SignedInPerson>;
-  const clients: LiveClient[] = [];
   const ready = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`the test server's ${what} is used before the file's setup ran`);
     return value;
   };
+  const signedIn = {} as Record<Name, SignedInPerson>;
+  // Getters rather than plain entries, so that a person read before the setup ran fails with a reason.
+  const people = Object.defineProperties(
+    {} as Record<Name, SignedInPerson>,
+    Object.fromEntries(
+      Object.keys(opts.people ?? {}).map((as) => [
+        as,
+        { enumerable: true, get: () => ready(signedIn[as as Name], `person "${as}"`) },
+      ]),
+    ),
+  );
+  const clients: LiveClient[] = [];
   const start = (databaseUrl: string) =>
     startTestServer({
       databaseUrl,
@@ -81,7 +91,7 @@ export function useTestServer<Name extends string = never>(opts: ServerFixtureOp
     for (const [as, [email, name]] of Object.entries(opts.people ?? {}) as Array<[Name, [string, string?]]>) {
       const person = await signIn(email, name);
       await person.client.api.accounts.saveUserDetails.mutate();
-      people[as] = person;
+      signedIn[as] = person;
     }
   });
   afterAll(async () => {
