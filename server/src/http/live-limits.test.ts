@@ -47,6 +47,20 @@ async function until(check: () => boolean, what: string, ms = 5000): Promise<voi
   }
 }
 
+/** A refused socket: first an error of no call, which clients take for a refusal, then 4029 and why. */
+async function expectRefused(socket: ReturnType<typeof socketTo>, cap: 'from this network' | 'for this account') {
+  expect(await socket.outcome).toBe(`4029 too many connections ${cap}`);
+  expect(socket.frames[0]).toMatchObject({
+    id: null,
+    error: {
+      json: {
+        message: expect.stringContaining(`Too many live connections ${cap}.`),
+        data: { code: 'TOO_MANY_REQUESTS' },
+      },
+    },
+  });
+}
+
 /**
  * The app's client (its own retry delays) against a server that refuses it: it must wait before each
  * next try, not come back at once, and get in once `makeRoom` has made room.
@@ -77,7 +91,7 @@ async function expectBackoff(url: string, opts: { cookie?: string }, makeRoom: (
   }
 }
 
-/** Waits until the server has seen as many sockets close as it has open beyond `open`. */
+/** Waits until the server holds `open` sockets: it has seen the others close, and counted them out. */
 const serverHolds = (s: ServerFixture<string>, open: number) =>
   until(() => s.server.app.websocketServer.clients.size === open, `the server holding ${open} sockets`);
 
@@ -88,17 +102,7 @@ describe('sockets per address', () => {
     const held = [socketTo(s.url), socketTo(s.url), socketTo(s.url)];
     expect(await Promise.all(held.map((h) => h.outcome))).toEqual(['served', 'served', 'served']);
 
-    const refused = socketTo(s.url);
-    expect(await refused.outcome).toBe('4029 too many connections from this network');
-    expect(refused.frames[0]).toMatchObject({
-      id: null,
-      error: {
-        json: {
-          message: expect.stringMatching(/^Too many live connections from this network/),
-          data: { code: 'TOO_MANY_REQUESTS' },
-        },
-      },
-    });
+    await expectRefused(socketTo(s.url), 'from this network');
     // Another address has room of its own.
     const elsewhere = socketTo(s.url, { from: '127.0.0.2' });
     expect(await elsewhere.outcome).toBe('served');
@@ -137,17 +141,7 @@ describe('sockets per account', () => {
     const { asha, ravi } = s.people;
     const second = socketTo(s.url, { cookie: asha.cookie });
     expect(await second.outcome).toBe('served');
-    const third = socketTo(s.url, { cookie: asha.cookie });
-    expect(await third.outcome).toBe('4029 too many connections for this account');
-    expect(third.frames[0]).toMatchObject({
-      id: null,
-      error: {
-        json: {
-          message: expect.stringMatching(/^Too many live connections for this account/),
-          data: { code: 'TOO_MANY_REQUESTS' },
-        },
-      },
-    });
+    await expectRefused(socketTo(s.url, { cookie: asha.cookie }), 'for this account');
 
     const others = [socketTo(s.url, { cookie: ravi.cookie }), socketTo(s.url)];
     expect(await Promise.all(others.map((o) => o.outcome))).toEqual(['served', 'served']);
