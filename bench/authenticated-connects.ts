@@ -1,6 +1,11 @@
-import { once } from 'node:events';
-import { Worker } from 'node:worker_threads';
-import { createTestDatabase, startSession, startTestServer, type TestDatabase } from '@sorvani/server/testing';
+import {
+  createTestDatabase,
+  loadConfig,
+  startSession,
+  startTestServer,
+  type TestDatabase,
+} from '@sorvani/server/testing';
+import { startSocketClients } from './support/socket-clients.ts';
 import { table } from './support/stats.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -24,15 +29,7 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
     databaseUrl: database.url,
     env: { NODE_ENV: 'production', DB_POOL_SIZE: '20' },
   });
-  const worker = new Worker(new URL('./support/socket-worker.ts', import.meta.url), {
-    workerData: { url: server.url },
-    execArgv: ['--import', 'tsx'],
-  });
-  const ask = async (msg: unknown) => {
-    worker.postMessage(msg);
-    const [answer] = (await once(worker, 'message')) as [{ ms: number }];
-    return answer;
-  };
+  const clients = startSocketClients(server.url, loadConfig({}).live.socketsPerAddress);
   const rows: Array<Record<string, string | number>> = [];
   try {
     const batches: string[][] = [];
@@ -42,10 +39,10 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
       batches.push(batch);
     }
     // The first batch warms the code paths; the next two are measured, and memory grows by what they hold.
-    await ask({ type: 'open', cookies: batches[0] });
+    await clients.open(batches[0]!);
     const before = serverMemory();
     const timings: number[] = [];
-    for (const batch of batches.slice(1)) timings.push((await ask({ type: 'open', cookies: batch })).ms);
+    for (const batch of batches.slice(1)) timings.push(await clients.open(batch));
     await new Promise((r) => setTimeout(r, 300));
     const perSocket = (serverMemory() - before) / (2 * count);
     const best = Math.min(...timings);
@@ -55,9 +52,9 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
       'connects/s': Math.round(count / (best / 1000)),
       'server memory per idle socket': gc ? `${(perSocket / 1024).toFixed(1)} KB` : 'n/a (run with --expose-gc)',
     });
-    await ask({ type: 'close' });
+    await clients.close();
   } finally {
-    await worker.terminate();
+    await clients.stop();
     await server.stop();
     await database.drop();
   }

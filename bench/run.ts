@@ -3,6 +3,7 @@ import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchFiles } from './files.ts';
+import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
 
 // Figures only: nothing here passes or fails on time.
@@ -20,6 +21,8 @@ try {
   );
   console.log();
   console.log(await benchAuthenticatedConnects(cluster.url));
+  console.log();
+  console.log(await benchIdleConnections(cluster.url));
   console.log();
   console.log(await benchListingQueries(cluster.url));
   console.log();

@@ -1,28 +1,42 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-// The clients' side of the connection bench, on a thread of its own so the server's measurements are its own.
-const { url } = workerData as { url: string };
+// The clients' side of the connection benches, on a thread of its own so the server's measurements are
+// its own. The sockets come from as many loopback addresses as the server's cap per address needs.
+const { url, perAddress } = workerData as { url: string; perAddress: number };
 const sockets: WebSocket[] = [];
 
 function connect(cookie: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/trpc`, { headers: { cookie } });
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/trpc`, {
+      headers: cookie ? { cookie } : {},
+      localAddress: `127.0.0.${1 + Math.floor(sockets.length / perAddress)}`,
+    });
     sockets.push(ws);
     ws.once('error', reject);
-    // The app's first call after opening; the answer proves the socket is served as the signed-in person.
+    ws.once('close', (code, reason) => reject(new Error(`socket refused: ${code} ${String(reason)}`)));
+    // The app's first call after opening; the answer proves the socket is served (as the signed-in person).
     ws.once('open', () =>
       ws.send(JSON.stringify({ id: 1, method: 'query', params: { path: 'system.ping', input: { json: {} } } })),
     );
-    ws.once('message', () => resolve());
+    const answered = (data: WebSocket.RawData) => {
+      if ((JSON.parse(String(data)) as { id?: unknown }).id !== 1) return;
+      ws.off('message', answered);
+      resolve();
+    };
+    ws.on('message', answered);
   });
 }
 
 parentPort!.on('message', async (msg: { type: 'open'; cookies: string[] } | { type: 'close' }) => {
   if (msg.type === 'open') {
     const started = performance.now();
-    await Promise.all(msg.cookies.map(connect));
-    parentPort!.postMessage({ type: 'opened', ms: performance.now() - started });
+    try {
+      await Promise.all(msg.cookies.map(connect));
+      parentPort!.postMessage({ type: 'opened', ms: performance.now() - started });
+    } catch (err) {
+      parentPort!.postMessage({ type: 'failed', error: String(err) });
+    }
   } else {
     for (const ws of sockets) ws.terminate();
     parentPort!.postMessage({ type: 'closed' });

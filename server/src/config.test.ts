@@ -11,6 +11,7 @@ describe('settings', () => {
       nodeEnv: 'development',
       logLevel: 'info',
       databaseUrl: undefined,
+      live: { subscriptionsPerSocket: 200, socketsPerAccount: 20, socketsPerAddress: 2000 },
     });
     expect(c.publicUrl).toBe('http://127.0.0.1:8100');
     expect(c.dataDir).toMatch(/data$/);

@@ -74,6 +74,9 @@ const settingsSchema = z.object({
     .regex(/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/, 'must be a mailto: or https: address')
     .optional(),
   PUSH_LOOPBACK_ENDPOINTS: flag.optional(),
+  LIVE_SUBSCRIPTIONS_PER_SOCKET: z.coerce.number().int().min(1).max(100_000).default(200),
+  LIVE_SOCKETS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(20),
+  LIVE_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(2000),
 });
 
 /** Their values never appear in an error message: a typo in a secret must not print the secret. */
@@ -118,6 +121,18 @@ export interface Config {
     subject: string;
     /** Push-service addresses on this machine (plain http allowed): for tests and local emulators only. */
     loopbackEndpoints: boolean;
+  };
+  /** Caps on the live connection, each per server process. */
+  live: {
+    /** Live values one socket may follow at once. */
+    subscriptionsPerSocket: number;
+    /** Sockets one account may hold open: its tabs and devices. */
+    socketsPerAccount: number;
+    /**
+     * Sockets from one address (an IPv6 /64), signed in or not. Only a flood is stopped: a mobile
+     * carrier puts thousands of its customers behind one address.
+     */
+    socketsPerAddress: number;
   };
 }
 
@@ -204,6 +219,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : undefined,
       subject: s.VAPID_SUBJECT ?? `mailto:support@${new URL(s.PUBLIC_URL ?? `http://${displayHost}`).hostname}`,
       loopbackEndpoints: s.PUSH_LOOPBACK_ENDPOINTS ?? false,
+    },
+    live: {
+      subscriptionsPerSocket: s.LIVE_SUBSCRIPTIONS_PER_SOCKET,
+      socketsPerAccount: s.LIVE_SOCKETS_PER_ACCOUNT,
+      socketsPerAddress: s.LIVE_SOCKETS_PER_ADDRESS,
     },
   };
 }

@@ -32,14 +32,19 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
 
+/** Every procedure: a subscription holds one of its socket's slots for as long as it runs. */
+const procedure = t.procedure.use(({ ctx, type, signal, next }) =>
+  type === 'subscription' ? ctx.subscriptions.hold(signal, next) : next(),
+);
+
 /** Anyone, signed in or not. */
-export const publicProcedure = t.procedure;
+export const publicProcedure = procedure;
 
 /**
  * A signed-in account; the identity is taken from the session, never from the input. `ctx.isAdmin()`
  * reads the account's rights at the time of the call, once however often it is asked.
  */
-export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
+export const signedInProcedure = procedure.use(({ ctx, next }) => {
   if (!ctx.identity) throw new AppError('unauthorized', 'Please sign in first.');
   return next({ ctx: { ...ctx, identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
 });

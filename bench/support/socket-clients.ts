@@ -1,0 +1,35 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+
+export interface SocketClients {
+  /** Opens one socket per cookie ('' for a visitor), each answered once; resolves with the time it took. */
+  open(cookies: string[]): Promise<number>;
+  /** Drops every socket opened. */
+  close(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Live sockets opened on a worker thread, so that a server on this thread measures itself alone. They
+ * come from as many loopback addresses as `perAddress` (the server's cap) needs; a refused one fails
+ * the batch, and so does a batch that has not opened within `limitMs`.
+ */
+export function startSocketClients(url: string, perAddress: number, limitMs = 60_000): SocketClients {
+  const worker = new Worker(new URL('./socket-worker.ts', import.meta.url), {
+    workerData: { url, perAddress },
+    execArgv: ['--import', 'tsx'],
+  });
+  const ask = async (msg: unknown) => {
+    worker.postMessage(msg);
+    const answer = (await once(worker, 'message', { signal: AbortSignal.timeout(limitMs) })) as [
+      { type: string; ms?: number; error?: string },
+    ];
+    if (answer[0].type === 'failed') throw new Error(answer[0].error);
+    return answer[0];
+  };
+  return {
+    open: async (cookies) => (await ask({ type: 'open', cookies })).ms!,
+    close: async () => void (await ask({ type: 'close' })),
+    stop: async () => void (await worker.terminate()),
+  };
+}
