@@ -8,6 +8,7 @@ import { authRoutes } from './auth/auth.routes.ts';
 import { demoRoutes } from './demo/demo.routes.ts';
 import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
+import { closingConnections } from './http/closing-connections.ts';
 import { handleError, tooManyAttempts } from './http/errors.ts';
 import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
@@ -41,6 +42,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   // The app's own: one way to answer a failure, and who sent a request.
   app.setErrorHandler(handleError);
+  await app.register(closingConnections);
   app.setNotFoundHandler(notFound(built));
   // HTML forms (the sign-in chooser, the support reply form) post this; no extra dependency for a handful of fields.
   app.addContentTypeParser(
