@@ -48,7 +48,7 @@ describe('the VAPID key pair', () => {
   it('is one pair for processes starting together on one data directory', async () => {
     const dir = await tempDir();
     const { log } = capturingLog();
-    const pairs = await Promise.all([1, 2, 3, 4].map(() => resolveVapidKeys(settings(dir), log)));
+    const pairs = await Promise.all(Array.from({ length: 16 }, () => resolveVapidKeys(settings(dir), log)));
     expect(new Set(pairs.map((p) => p.publicKey)).size).toBe(1);
   });
 

@@ -1,4 +1,5 @@
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import webpush from 'web-push';
 import { z } from 'zod';
@@ -33,15 +34,21 @@ export async function resolveVapidKeys(
 
   await mkdir(config.dataDir, { recursive: true });
   const keys = webpush.generateVAPIDKeys();
+  // Written whole under a name of its own, then linked into place: the link fails when another process
+  // starting on the same directory was first (and this one takes that pair), and nobody ever reads a
+  // file that is still being written.
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  await writeFile(draft, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    // "wx": a second process starting on the same directory keeps the first one's pair.
-    await writeFile(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    await link(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       const theirs = await readStored(file, log);
       if (theirs) return { ...theirs, source: 'stored' };
     }
     throw err;
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
   log.info(
     { file },
