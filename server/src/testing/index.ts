@@ -1,6 +1,8 @@
 export { startTestCluster, type TestCluster } from './test-cluster.ts';
 export { createTestDatabase, testDatabaseUrl, type TestDatabase } from './test-database.ts';
 export { startTestServer, type TestServerOptions } from './test-server.ts';
+export { useTestServer, type ServerFixture, type ServerFixtureOptions } from './server-fixture.ts';
+export { errorCode, outcome } from './error-code.ts';
 export { startServer, type RunningServer } from '../server.ts';
 export { loadConfig } from '../config.ts';
 export { connectLiveClient, type LiveClient } from './live-client.ts';
