@@ -65,6 +65,7 @@ const settingsSchema = z.object({
     .pipe(z.array(httpsOrigin))
     .default(['https://lh3.googleusercontent.com']),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
+  BIODATAS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(10),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
   VAPID_PUBLIC_KEY: base64urlKey(65, 'a P-256 public key').optional(),
@@ -106,6 +107,10 @@ export interface Config {
     photoOrigins: string[];
   };
   sms: { url: string; token: string | undefined } | undefined;
+  limits: {
+    /** Biodatas one account may add through the app; the operators' seed command is not held to it. */
+    biodatasPerAccount: number;
+  };
   /** Seed demo biodatas and published data into an empty database at start. */
   demoData: boolean;
   push: {
@@ -188,6 +193,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
+    limits: {
+      biodatasPerAccount: s.BIODATAS_PER_ACCOUNT,
+    },
     push: {
       vapid:
         s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY

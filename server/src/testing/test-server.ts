@@ -23,6 +23,9 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     LOG_LEVEL: process.env['TEST_LOG_LEVEL'] ?? 'silent',
     // Every test signs people in from one address; the limit itself has a test of its own.
     SIGN_IN_RATE_LIMIT: '10000',
+    // Tests add many biodatas under one account and change things as fast as they can; these limits
+    // have tests of their own too.
+    BIODATAS_PER_ACCOUNT: '100000',
     ...opts.env,
   });
   const server = await startServer(config, createLogger(config.logLevel), opts.parts).catch(async (err: unknown) => {
