@@ -26,6 +26,8 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     // Tests add many biodatas under one account and change things as fast as they can; these limits
     // have tests of their own too.
     BIODATAS_PER_ACCOUNT: '100000',
+    MUTATION_RATE_LIMIT: '1000000',
+    MUTATION_BURST: '1000000',
     ...opts.env,
   });
   const server = await startServer(config, createLogger(config.logLevel), opts.parts).catch(async (err: unknown) => {
