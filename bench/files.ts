@@ -48,6 +48,10 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
     DATABASE_URL: database.url,
     AUTH_DEV_SIGNIN: 'on',
     SIGN_IN_RATE_LIMIT: '10000',
+    // One account saves every measured biodata, as fast as the server takes them.
+    BIODATAS_PER_ACCOUNT: '1000',
+    MUTATION_RATE_LIMIT: '100000',
+    MUTATION_BURST: '100000',
   });
   try {
     const signIn = await fetch(`${server.url}/auth/dev/session`, {

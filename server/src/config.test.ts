@@ -15,6 +15,7 @@ describe('settings', () => {
     });
     expect(c.publicUrl).toBe('http://127.0.0.1:8100');
     expect(c.dataDir).toMatch(/data$/);
+    expect(c.limits).toEqual({ biodatasPerAccount: 10, mutationsPerMinute: 120, mutationBurst: 30 });
   });
 
   it('derives the public address from HOST and PORT, and takes an explicit one as given', () => {
@@ -69,6 +70,8 @@ describe('settings', () => {
     ['SIGN_IN_PHOTO_ORIGINS', 'http://photos.example'],
     ['SIGN_IN_PHOTO_ORIGINS', 'https://photos.example/people'],
     ['SIGN_IN_PHOTO_ORIGINS', 'https://ok.example, photos.example'],
+    ['BIODATAS_PER_ACCOUNT', '0'],
+    ['MUTATION_BURST', 'many'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     let error: unknown;
     try {

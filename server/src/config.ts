@@ -65,6 +65,9 @@ const settingsSchema = z.object({
     .pipe(z.array(httpsOrigin))
     .default(['https://lh3.googleusercontent.com']),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
+  BIODATAS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(10),
+  MUTATION_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(120),
+  MUTATION_BURST: z.coerce.number().int().min(1).max(1_000_000).default(30),
   SMS_GATEWAY_URL: z.url().optional(),
   SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
   VAPID_PUBLIC_KEY: base64urlKey(65, 'a P-256 public key').optional(),
@@ -112,6 +115,14 @@ export interface Config {
     photoOrigins: string[];
   };
   sms: { url: string; token: string | undefined } | undefined;
+  limits: {
+    /** Biodatas one account may add through the app; the operators' seed command is not held to it. */
+    biodatasPerAccount: number;
+    /** Changes (tRPC mutations) one signed-in account may make a minute, on each server process. */
+    mutationsPerMinute: number;
+    /** Changes an account may make at once before the per-minute rate holds it back. */
+    mutationBurst: number;
+  };
   /** Seed demo biodatas and published data into an empty database at start. */
   demoData: boolean;
   push: {
@@ -212,6 +223,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
+    limits: {
+      biodatasPerAccount: s.BIODATAS_PER_ACCOUNT,
+      mutationsPerMinute: s.MUTATION_RATE_LIMIT,
+      mutationBurst: s.MUTATION_BURST,
+    },
     push: {
       vapid:
         s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY

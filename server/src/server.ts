@@ -17,6 +17,7 @@ import { DeliveryCache } from './files/image-delivery.ts';
 import { Thumbnails } from './files/thumbnails.ts';
 import { DroppingNativePushSender, PushSender, type NativePushSender } from './push/push-transport.ts';
 import { resolveVapidKeys } from './push/vapid-keys.ts';
+import { TokenBuckets } from './trpc/token-buckets.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -75,6 +76,7 @@ export async function startServer(
         native: parts.nativePush ?? new DroppingNativePushSender(log),
         log,
       }),
+      mutationLimit: new TokenBuckets(config.limits.mutationsPerMinute, config.limits.mutationBurst),
     };
     app = await buildApp(services);
     const stopHousekeeping = startHousekeeping(database.db, log, store);

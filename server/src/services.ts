@@ -9,6 +9,7 @@ import type { EventBus } from './live/event-bus.ts';
 import type { LiveQueries } from './live/live-queries.ts';
 import type { Logger } from './logger.ts';
 import type { PushSender } from './push/push-transport.ts';
+import type { TokenBuckets } from './trpc/token-buckets.ts';
 
 /** What every request handler may use; built once at start. */
 export interface Services {
@@ -30,4 +31,6 @@ export interface Services {
   };
   /** Web Push and the native gateway; see push/push.service.ts for sending to an account. */
   push: PushSender;
+  /** Changes each signed-in account may still make; taken from by the tRPC signed-in procedures. */
+  mutationLimit: TokenBuckets;
 }

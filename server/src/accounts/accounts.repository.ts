@@ -38,6 +38,14 @@ export async function findUser(db: Kysely<Database>, uid: string) {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
 
+/**
+ * The account record, locked until the transaction ends: writes that count what hangs on the account (its
+ * biodatas) take turns. NO KEY leaves other tables' references to the account unhindered.
+ */
+export async function findUserForWrite(db: Kysely<Database>, uid: string) {
+  return db.selectFrom('users').selectAll().where('uid', '=', uid).forNoKeyUpdate().executeTakeFirst();
+}
+
 export async function findUserIsAdmin(db: Kysely<Database>, uid: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('isAdmin').where('uid', '=', uid).executeTakeFirst();
   return row?.isAdmin === true;

@@ -176,9 +176,33 @@ export function watchMatches(
   );
 }
 
+/**
+ * What saved filters may grow to. The app's filters hold about ten fields, the longest a list of cities
+ * (every city of the app's list is under 9 KB); every live read sends them whole.
+ */
+export const SAVED_FILTERS_MAX_KEYS = 50;
+export const SAVED_FILTERS_MAX_BYTES = 16 * 1024;
+
+/** Names of maps at any depth: a merge adds nested names as readily as top-level ones. */
+function keyCount(value: unknown): number {
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + keyCount(v), 0);
+  if (value === null || typeof value !== 'object' || value instanceof Date) return 0;
+  return Object.values(value).reduce((n: number, v) => n + 1 + keyCount(v), 0);
+}
+
+/**
+ * Merges the fields into the saved filters. The limits are checked on the merged result, inside the
+ * write that holds the row's lock: each write adds little, so only the sum shows the growth.
+ */
 export async function saveFilterPreferences(services: Writer, uid: string, fields: Record<string, unknown>) {
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    await mergeWrite(trx, FILTER_PREFERENCES_TABLE, uid, { value: fields });
+    const { record } = await mergeWrite(trx, FILTER_PREFERENCES_TABLE, uid, { value: fields });
+    if (keyCount(record.value) > SAVED_FILTERS_MAX_KEYS) {
+      throw new AppError('too-large', `Saved filters may hold at most ${SAVED_FILTERS_MAX_KEYS} fields.`);
+    }
+    if (Buffer.byteLength(JSON.stringify(record.value)) > SAVED_FILTERS_MAX_BYTES) {
+      throw new AppError('too-large', `Saved filters may take at most ${SAVED_FILTERS_MAX_BYTES / 1024} KB.`);
+    }
     changed(filterPreferencesTopic(uid));
   });
 }

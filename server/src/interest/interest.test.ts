@@ -1,3 +1,4 @@
+import { districts } from '@sorvani/common';
 import type { Match, Profile } from '@sorvani/common/records';
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../accounts/user-record.ts';
@@ -194,12 +195,65 @@ describe('interest and matches', () => {
         ((await fixture.db.selectFrom('filterPreferences').select('value').where('uid', '=', p.uid).executeTakeFirst())
           ?.value ?? {}) as object,
       );
-    for (let round = 0; round < 10; round++) {
+    // Eight rounds of six stay within the fields saved filters may hold.
+    for (let round = 0; round < 8; round++) {
       const names = Array.from({ length: 6 }, (_, i) => `r${round}f${i}`);
       await Promise.all(
         names.map((name) => p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: { [name]: round } })),
       );
       expect(await saved()).toHaveLength(6 * (round + 1));
     }
+  });
+
+  const savedFilters = async (uid: string) =>
+    (await fixture.db.selectFrom('filterPreferences').select('value').where('uid', '=', uid).executeTakeFirst())?.value;
+  const named = (from: number, to: number) =>
+    Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`k${from + i}`, from + i]));
+
+  it('stops saved filters at 50 fields when sixty single-field saves arrive at once', async () => {
+    const p = await fixture.signIn('hoarder@example.com', 'Hoarder');
+    const outcomes = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        outcome(p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: named(i, i + 1) })),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'allowed')).toHaveLength(50);
+    expect(outcomes.filter((o) => o === 'PAYLOAD_TOO_LARGE')).toHaveLength(10);
+    expect(Object.keys((await savedFilters(p.uid)) as object)).toHaveLength(50);
+  });
+
+  // What the app's filter page saves, with every city of the app's list chosen.
+  const everyCity = {
+    gender: 'female',
+    isVerified: true,
+    maritalStatuses: ['Unmarried', 'Divorced', 'Widowed'],
+    occupationTypes: ['government', 'private', 'business'],
+    qualificationTypes: ['graduate', 'postgraduate', 'doctorate'],
+    cities: districts.map((c) => c.name),
+    ageLimits: { maxDate: '2004-01-01T00:00:00.000Z', minDate: '1984-01-01T00:00:00.000Z' },
+    query: 'teacher pune',
+  };
+
+  it.each([
+    [
+      'a filter with every city, then 8 KB more',
+      [everyCity, { note: 'x'.repeat(8000) }],
+      'Saved filters may take at most 16 KB.',
+    ],
+    [
+      'names merged into a nested map one write after another',
+      [{ gender: 'male' }, { extra: named(0, 48) }, { extra: { k48: 1 } }],
+      'Saved filters may hold at most 50 fields.',
+    ],
+  ])('refuses the merged write that grows saved filters past the limit: %s', async (_what, writes, message) => {
+    const p = await fixture.signIn(`grower${++n}@example.com`, 'Grower');
+    const last = writes.length - 1;
+    for (const fields of writes.slice(0, last))
+      await p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields });
+    const before = await savedFilters(p.uid);
+    await expect(p.client.api.interest.savePreferences.mutate({ uid: p.uid, fields: writes[last]! })).rejects.toThrow(
+      message,
+    );
+    expect(await savedFilters(p.uid)).toEqual(before);
   });
 });

@@ -33,6 +33,15 @@ export async function insertProfile(db: Kysely<Database>, record: Profile) {
   await db.insertInto('profiles').values(rowOf(PROFILE_TABLE, record)).execute();
 }
 
+export async function countProfilesOf(db: Kysely<Database>, uid: string): Promise<number> {
+  const { count } = await db
+    .selectFrom('profiles')
+    .select((eb) => eb.fn.countAll<string>().as('count'))
+    .where('createdByUid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
 export async function hasAnyProfile(db: Kysely<Database>) {
   return (await db.selectFrom('profiles').select('id').limit(1).executeTakeFirst()) !== undefined;
 }

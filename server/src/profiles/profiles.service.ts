@@ -1,7 +1,7 @@
 import { derivedVerifiedMark, type CreatedBy, type Profile } from '@sorvani/common/records';
 import { newId, serverTime, type MergePatch } from '@sorvani/common';
 import type { z } from 'zod';
-import { findUser } from '../accounts/accounts.repository.ts';
+import { findUser, findUserForWrite } from '../accounts/accounts.repository.ts';
 import { AppError } from '../app-error.ts';
 import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
@@ -16,6 +16,7 @@ import {
   type profileUpdateInput,
 } from './profile-record.ts';
 import {
+  countProfilesOf,
   findProfile,
   findProfileForUpdate,
   findProfilesOf,
@@ -25,6 +26,7 @@ import {
 } from './profiles.repository.ts';
 
 type Writer = Pick<Services, 'db' | 'bus'> & Partial<Pick<Services, 'files'>>;
+type Adder = Writer & Pick<Services, 'config'>;
 
 export async function readProfile(services: Pick<Services, 'db'>, id: string): Promise<Profile | null> {
   const row = await findProfile(services.db, id);
@@ -53,8 +55,8 @@ export function watchProfilesOf(
   );
 }
 
-async function saverOf(trx: Trx, uid: string) {
-  const user = await findUser(trx, uid);
+async function saverOf(trx: Trx, uid: string, opts: { lock?: boolean } = {}) {
+  const user = await (opts.lock ? findUserForWrite : findUser)(trx, uid);
   if (!user) throw new AppError('precondition-failed', 'Please finish signing in first.');
   return user;
 }
@@ -62,13 +64,22 @@ async function saverOf(trx: Trx, uid: string) {
 const pick = (o: object, keys: readonly string[]) =>
   Object.fromEntries(Object.entries(o).filter(([k, v]) => keys.includes(k) && v !== undefined));
 
+/**
+ * Adds a biodata under the saver's account, up to the account's limit. The account row is locked before
+ * the count, so adds sent at once are counted one after the other and cannot pass the limit together.
+ * Deactivated biodatas count too: one update would bring them back to the listing.
+ */
 export async function addProfile(
-  services: Writer,
+  services: Adder,
   uid: string,
   input: z.infer<typeof newProfileInput>,
 ): Promise<Profile> {
   const added = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const saver = await saverOf(trx, uid);
+    const saver = await saverOf(trx, uid, { lock: true });
+    const limit = services.config.limits.biodatasPerAccount;
+    if ((await countProfilesOf(trx, uid)) >= limit) {
+      throw new AppError('forbidden', `An account may keep at most ${limit} biodatas.`);
+    }
     const now = await transactionNow(trx);
     const id = newId();
     const { createdBy: _ignored, isVerified: _derived, ...fields } = input;

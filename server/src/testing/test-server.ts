@@ -23,6 +23,11 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     LOG_LEVEL: process.env['TEST_LOG_LEVEL'] ?? 'silent',
     // Every test signs people in from one address; the limit itself has a test of its own.
     SIGN_IN_RATE_LIMIT: '10000',
+    // Tests add many biodatas under one account and change things as fast as they can; these limits
+    // have tests of their own too.
+    BIODATAS_PER_ACCOUNT: '100000',
+    MUTATION_RATE_LIMIT: '1000000',
+    MUTATION_BURST: '1000000',
     // Tests and browser journeys sign people in through the development chooser; a test server started
     // as production keeps the rule that production has it only when asked for.
     ...(opts.env?.['NODE_ENV'] === undefined || opts.env['NODE_ENV'] === 'test' ? { AUTH_DEV_SIGNIN: 'on' } : {}),

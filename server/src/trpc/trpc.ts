@@ -42,10 +42,14 @@ export const publicProcedure = procedure;
 
 /**
  * A signed-in account; the identity is taken from the session, never from the input. `ctx.isAdmin()`
- * reads the account's rights at the time of the call, once however often it is asked.
+ * reads the account's rights at the time of the call, once however often it is asked. Its changes are
+ * rate-limited per account, so that one account's script cannot flood what everyone reads.
  */
-export const signedInProcedure = procedure.use(({ ctx, next }) => {
+export const signedInProcedure = procedure.use(({ ctx, type, next }) => {
   if (!ctx.identity) throw new AppError('unauthorized', 'Please sign in first.');
+  if (type === 'mutation' && !ctx.mutationLimit.take(ctx.identity.uid)) {
+    throw new AppError('too-many', 'You are making changes too quickly. Please wait a moment and try again.');
+  }
   return next({ ctx: { ...ctx, identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
 });
 
