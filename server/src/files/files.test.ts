@@ -34,6 +34,18 @@ async function phonePhoto(width = 600, height = 400) {
     .toBuffer();
 }
 
+/** A small JPEG whose frame header claims another size, as a crafted upload would. */
+async function jpegClaiming(width: number, height: number) {
+  const bytes = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+  // Baseline frame: FFC0, length (2), precision (1), height (2), width (2).
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
 beforeAll(async () => {
   d = await createTestDatabase(inject('clusterUrl'));
   server = await startTestServer({ databaseUrl: d.url, env: { ADMIN_EMAILS: 'admin@example.com' } });
@@ -136,11 +148,22 @@ describe('uploads', () => {
     expect(await storedFiles()).toEqual(before);
   });
 
-  it('refuses an image larger than 8000 pixels on a side', async () => {
-    const huge = await sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
-      .jpeg()
-      .toBuffer();
-    expect((await upload('profiles', huge, { cookie: owner.cookie })).status).toBe(413);
+  it.each([
+    [
+      'wider than 8000 pixels',
+      () =>
+        sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    // Far more pixels than the decoder would take on: the header alone must decide.
+    ['of 20000 by 20000 pixels', () => jpegClaiming(20_000, 20_000)],
+  ])('refuses a photo %s as too large', async (_what, body) => {
+    const res = await upload('profiles', await body(), { cookie: owner.cookie });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toBe(
+      'The photo is too large: at most 8000 by 8000 pixels.',
+    );
   });
 });
 
