@@ -123,7 +123,8 @@ export async function updateUser(
       ? { ...adminFields }
       : {};
   if (own && (await caller.isAdmin())) Object.assign(allowed, { rejectionReason: adminFields.rejectionReason });
-  const refused = names.filter((n) => !(n in allowed));
+  // Own properties only: the names come from the caller, and every object answers to "constructor".
+  const refused = names.filter((n) => !Object.hasOwn(allowed, n));
   if (refused.length) {
     throw new AppError('forbidden', `You may not change ${refused.join(', ')} of this account.`);
   }

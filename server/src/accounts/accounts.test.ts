@@ -164,6 +164,10 @@ describe('who may do what with an account', () => {
       () => ({ aadharCardURL: 'https://elsewhere.example/a.jpg' }),
       'FORBIDDEN',
     ],
+    // Names every plain object answers to are no fields of the record ("constructor" never gets past the
+    // wire format's own check).
+    ['owner', 'toString', () => ({ toString: 'x' }), 'FORBIDDEN'],
+    ['admin', 'hasOwnProperty', () => ({ hasOwnProperty: 'x' }), 'FORBIDDEN'],
     ['stranger', 'token', () => ({ token: 't' }), 'FORBIDDEN'],
     ['stranger', 'status approved', () => ({ status: 'approved' }), 'FORBIDDEN'],
     ['admin', 'status approved', () => ({ status: 'approved' }), 'allowed'],
