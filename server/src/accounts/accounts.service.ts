@@ -110,7 +110,7 @@ export const updateUserInput = z.object({
 });
 
 export async function updateUser(
-  services: Writer,
+  services: Writer & Pick<Services, 'files'>,
   caller: { uid: string; isAdmin: () => Promise<boolean> },
   input: z.infer<typeof updateUserInput>,
 ): Promise<void> {
@@ -143,7 +143,7 @@ export async function updateUser(
   }
   if (
     typeof patch['aadharCardURL'] === 'string' &&
-    !isOwnIdentityCard(services.config.publicUrl, caller.uid, patch['aadharCardURL'])
+    !(await isOwnIdentityCard(services.files.store, services.config.publicUrl, caller.uid, patch['aadharCardURL']))
   ) {
     throw new AppError('forbidden', 'The identity card must be a photo you uploaded.');
   }

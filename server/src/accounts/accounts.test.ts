@@ -131,6 +131,8 @@ describe('who may do what with an account', () => {
     admin = await person('boss@example.com');
     for (const p of [owner, stranger, admin]) await p.client.api.accounts.saveUserDetails.mutate();
     await d.db.insertInto('verifiedPhones').values({ uid: owner.uid, phone: '9000000001' }).execute();
+    for (const p of [owner, stranger])
+      await server.services.files.store.put(`aadharcards/${p.uid}/a.jpg`, Buffer.from('card'));
   });
 
   const asRole = (role: string) =>
@@ -156,6 +158,18 @@ describe('who may do what with an account', () => {
       'owner',
       "another's identity card",
       () => ({ aadharCardURL: `${server.url}/files/aadharcards/${stranger.uid}/a.jpg` }),
+      'FORBIDDEN',
+    ],
+    [
+      'owner',
+      'an identity card never uploaded',
+      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${owner.uid}/never.jpg` }),
+      'FORBIDDEN',
+    ],
+    [
+      'owner',
+      "another's identity card by way of their own folder",
+      () => ({ aadharCardURL: `${server.url}/files/aadharcards/${owner.uid}/..%2f${stranger.uid}/a.jpg` }),
       'FORBIDDEN',
     ],
     [
