@@ -74,6 +74,13 @@ const settingsSchema = z.object({
     .regex(/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/, 'must be a mailto: or https: address')
     .optional(),
   PUSH_LOOPBACK_ENDPOINTS: flag.optional(),
+  // 3840x2160: a 4K screen, and above the details page's 800x1120 box at density 3.
+  IMAGE_MAX_PIXELS: z.coerce.number().int().min(10_000).max(64_000_000).default(8_294_400),
+  IMAGE_TRANSFORMS: z.coerce.number().int().min(1).max(64).default(2),
+  IMAGE_TRANSFORM_QUEUE: z.coerce.number().int().min(0).max(10_000).default(64),
+  IMAGE_CACHE_MAX_MB: z.coerce.number().int().min(1).max(10_000_000).default(1024),
+  IMAGE_CACHE_MAX_ENTRIES: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
+  IMAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(1200),
 });
 
 /** Their values never appear in an error message: a typo in a secret must not print the secret. */
@@ -115,6 +122,18 @@ export interface Config {
     subject: string;
     /** Push-service addresses on this machine (plain http allowed): for tests and local emulators only. */
     loopbackEndpoints: boolean;
+  };
+  images: {
+    /** Pixels of one delivered picture, after width and density; more is refused. */
+    maxPixels: number;
+    /** Pictures made at once, and how many more may wait; beyond that delivery answers 503. */
+    transforms: number;
+    transformQueue: number;
+    /** The delivery cache on disk. */
+    cacheMaxBytes: number;
+    cacheMaxEntries: number;
+    /** Delivery requests per minute from one address. */
+    rateLimit: number;
   };
 }
 
@@ -195,6 +214,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : undefined,
       subject: s.VAPID_SUBJECT ?? `mailto:support@${new URL(s.PUBLIC_URL ?? `http://${displayHost}`).hostname}`,
       loopbackEndpoints: s.PUSH_LOOPBACK_ENDPOINTS ?? false,
+    },
+    images: {
+      maxPixels: s.IMAGE_MAX_PIXELS,
+      transforms: s.IMAGE_TRANSFORMS,
+      transformQueue: s.IMAGE_TRANSFORM_QUEUE,
+      cacheMaxBytes: s.IMAGE_CACHE_MAX_MB * 1024 * 1024,
+      cacheMaxEntries: s.IMAGE_CACHE_MAX_ENTRIES,
+      rateLimit: s.IMAGE_RATE_LIMIT,
     },
   };
 }
