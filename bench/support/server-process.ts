@@ -7,6 +7,8 @@ const serverDir = path.resolve(import.meta.dirname, '../../server');
 
 export interface ServerProcess {
   url: string;
+  /** The server's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   return {
     url,
+    pid: child.pid!,
     stop: async () => {
       await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
