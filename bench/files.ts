@@ -1,5 +1,12 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { connectLiveClient, createTestDatabase, profileFields, type TestDatabase } from '@sorvani/server/testing';
+import {
+  connectLiveClient,
+  createTestDatabase,
+  loadConfig,
+  profileFields,
+  type TestDatabase,
+} from '@sorvani/server/testing';
 import sharp from 'sharp';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
@@ -42,9 +49,33 @@ async function load(url: string, total: number, concurrency: number, headers: Re
   return total / ((performance.now() - started) / 1000);
 }
 
+const mb = (kb: number) => (Number.isFinite(kb) ? `${Math.round(kb / 1024)} MB` : 'n/a');
+
+async function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
+  try {
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(await readFile(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Time and the process's peak resident memory while `run` runs (Linux: the peak is reset first). */
+async function peakOf<T>(
+  pid: number,
+  run: () => Promise<T>,
+): Promise<{ ms: number; beforeKb: number; peakKb: number; out: T }> {
+  // Memory that earlier work left with the process stays resident, so the peak is shown beside it.
+  const beforeKb = await statusKb(pid, 'VmRSS');
+  await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => undefined);
+  const [t, out] = await timed(run);
+  return { ms: t, beforeKb, peakKb: await statusKb(pid, 'VmHWM'), out };
+}
+
 export async function benchFiles(clusterUrl: string): Promise<string> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
-  const server = await startServerProcess({
+  // One address sends all the load below, far beyond what a person's pages ask for.
+  const env = {
     DATABASE_URL: database.url,
     AUTH_DEV_SIGNIN: 'on',
     SIGN_IN_RATE_LIMIT: '10000',
@@ -52,7 +83,10 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
     BIODATAS_PER_ACCOUNT: '1000',
     MUTATION_RATE_LIMIT: '100000',
     MUTATION_BURST: '100000',
-  });
+    IMAGE_RATE_LIMIT: '1000000',
+  };
+  const limits = loadConfig({ ...process.env, ...env }).images;
+  const server = await startServerProcess(env);
   try {
     const signIn = await fetch(`${server.url}/auth/dev/session`, {
       method: 'POST',
@@ -120,6 +154,29 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
         )[0],
       );
     const perSecond = await load(slide(sources[0]!), 4000, 32, accept);
+
+    // The largest picture delivery accepts: a square of exactly the pixel limit, in the costliest format,
+    // each a result not yet made. The floor: the same server idle, and the app's own slide made cold.
+    const side = Math.floor(Math.sqrt(limits.maxPixels));
+    let variant = 0;
+    const worst = (src: string) =>
+      `${server.url}/img?${new URLSearchParams({ src, fill: `${side}x${side}`, gravity: 'faces', quality: String(40 + (variant++ % 50)) })}`;
+    const fetchStatus = (url: string) =>
+      fetch(url, { headers: accept }).then(async (r) => {
+        await r.arrayBuffer();
+        return r.status;
+      });
+    const idleKb = await statusKb(server.pid, 'VmRSS');
+    const portrait = `${server.url}/files/demo/portrait-1-female.svg`;
+    const worstPhoto = await peakOf(server.pid, () => fetchStatus(worst(sources[1]!)));
+    const worstPortrait = await peakOf(server.pid, () => fetchStatus(worst(portrait)));
+    const fourAtOnce = await peakOf(server.pid, () =>
+      Promise.all(Array.from({ length: 4 }, (_, i) => fetchStatus(worst(sources[2 + i]!)))),
+    );
+    // What took a server to 5 GB before the limit: now refused before any work.
+    const refused = await peakOf(server.pid, () =>
+      fetchStatus(`${server.url}/img?${new URLSearchParams({ src: portrait, fill: '9999x9999', dpr: '2' })}`),
+    );
     await client.close();
 
     const up = summarise(uploads);
@@ -138,6 +195,33 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
           p95: ms(w.p95),
           'req/s': `${Math.round(perSecond)} at 32 concurrent`,
         },
+      ]),
+      '',
+      `Worst accepted delivery (limits: ${limits.maxPixels} px after width and density, ${limits.transforms} made at once + ` +
+        `${limits.transformQueue} waiting, cache ${Math.round(limits.cacheMaxBytes / 1048576)} MB / ${limits.cacheMaxEntries} files; ` +
+        'the rate limit raised for this load)',
+      table([
+        {
+          measure: 'floor: the idle server; the slide made cold (p50)',
+          time: ms(c.p50),
+          'RSS before': mb(idleKb),
+          'peak RSS': mb(idleKb),
+          answer: '',
+        },
+        ...(
+          [
+            [`${side}x${side} AVIF from a stored photo`, worstPhoto],
+            [`${side}x${side} AVIF from a demo portrait`, worstPortrait],
+            ['4 of them at once', fourAtOnce],
+            ['fill=9999x9999&dpr=2 (refused)', refused],
+          ] as const
+        ).map(([measure, r]) => ({
+          measure,
+          time: ms(r.ms),
+          'RSS before': mb(r.beforeKb),
+          'peak RSS': mb(r.peakKb),
+          answer: String(r.out).replaceAll(',', ' '),
+        })),
       ]),
     ].join('\n');
   } finally {

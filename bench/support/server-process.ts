@@ -7,6 +7,7 @@ const serverDir = path.resolve(import.meta.dirname, '../../server');
 
 export interface ServerProcess {
   url: string;
+  /** The server's process id, for reading its memory. */
   pid: number;
   stop(): Promise<void>;
 }

@@ -80,6 +80,13 @@ const settingsSchema = z.object({
   LIVE_SUBSCRIPTIONS_PER_SOCKET: z.coerce.number().int().min(1).max(100_000).default(200),
   LIVE_SOCKETS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(20),
   LIVE_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(2000),
+  // 3840x2160: a 4K screen, and above the details page's 800x1120 box at density 3.
+  IMAGE_MAX_PIXELS: z.coerce.number().int().min(10_000).max(64_000_000).default(8_294_400),
+  IMAGE_TRANSFORMS: z.coerce.number().int().min(1).max(64).default(2),
+  IMAGE_TRANSFORM_QUEUE: z.coerce.number().int().min(0).max(10_000).default(64),
+  IMAGE_CACHE_MAX_MB: z.coerce.number().int().min(1).max(10_000_000).default(1024),
+  IMAGE_CACHE_MAX_ENTRIES: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
+  IMAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(1200),
 });
 
 /** Their values never appear in an error message: a typo in a secret must not print the secret. */
@@ -144,6 +151,18 @@ export interface Config {
      * carrier puts thousands of its customers behind one address.
      */
     socketsPerAddress: number;
+  };
+  images: {
+    /** Pixels of one delivered picture, after width and density; more is refused. */
+    maxPixels: number;
+    /** Pictures made at once, and how many more may wait; beyond that delivery answers 503. */
+    transforms: number;
+    transformQueue: number;
+    /** The delivery cache on disk. */
+    cacheMaxBytes: number;
+    cacheMaxEntries: number;
+    /** Delivery requests per minute from one address. */
+    rateLimit: number;
   };
 }
 
@@ -240,6 +259,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       subscriptionsPerSocket: s.LIVE_SUBSCRIPTIONS_PER_SOCKET,
       socketsPerAccount: s.LIVE_SOCKETS_PER_ACCOUNT,
       socketsPerAddress: s.LIVE_SOCKETS_PER_ADDRESS,
+    },
+    images: {
+      maxPixels: s.IMAGE_MAX_PIXELS,
+      transforms: s.IMAGE_TRANSFORMS,
+      transformQueue: s.IMAGE_TRANSFORM_QUEUE,
+      cacheMaxBytes: s.IMAGE_CACHE_MAX_MB * 1024 * 1024,
+      cacheMaxEntries: s.IMAGE_CACHE_MAX_ENTRIES,
+      rateLimit: s.IMAGE_RATE_LIMIT,
     },
   };
 }

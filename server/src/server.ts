@@ -65,7 +65,10 @@ export async function startServer(
       log,
       files: {
         store,
-        cache: new DeliveryCache(path.join(config.dataDir, 'image-cache')),
+        cache: new DeliveryCache(path.join(config.dataDir, 'image-cache'), {
+          maxBytes: config.images.cacheMaxBytes,
+          maxEntries: config.images.cacheMaxEntries,
+        }),
         thumbnails: new Thumbnails({ db: database.db, bus, log, publicUrl: () => config.publicUrl }, store),
       },
       auth: { sms, devSms, sockets: new SessionSockets(bus) },

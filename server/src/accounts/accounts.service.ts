@@ -110,7 +110,7 @@ export const updateUserInput = z.object({
 });
 
 export async function updateUser(
-  services: Writer,
+  services: Writer & Pick<Services, 'files'>,
   caller: { uid: string; isAdmin: () => Promise<boolean> },
   input: z.infer<typeof updateUserInput>,
 ): Promise<void> {
@@ -123,7 +123,8 @@ export async function updateUser(
       ? { ...adminFields }
       : {};
   if (own && (await caller.isAdmin())) Object.assign(allowed, { rejectionReason: adminFields.rejectionReason });
-  const refused = names.filter((n) => !(n in allowed));
+  // Own properties only: the names come from the caller, and every object answers to "constructor".
+  const refused = names.filter((n) => !Object.hasOwn(allowed, n));
   if (refused.length) {
     throw new AppError('forbidden', `You may not change ${refused.join(', ')} of this account.`);
   }
@@ -142,7 +143,7 @@ export async function updateUser(
   }
   if (
     typeof patch['aadharCardURL'] === 'string' &&
-    !isOwnIdentityCard(services.config.publicUrl, caller.uid, patch['aadharCardURL'])
+    !(await isOwnIdentityCard(services.files.store, services.config.publicUrl, caller.uid, patch['aadharCardURL']))
   ) {
     throw new AppError('forbidden', 'The identity card must be a photo you uploaded.');
   }

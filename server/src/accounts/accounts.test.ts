@@ -110,6 +110,8 @@ describe('who may do what with an account', () => {
     admin = await fixture.signIn('boss@example.com');
     for (const p of [owner, stranger, admin]) await p.client.api.accounts.saveUserDetails.mutate();
     await fixture.db.insertInto('verifiedPhones').values({ uid: owner.uid, phone: '9000000001' }).execute();
+    for (const p of [owner, stranger])
+      await fixture.server.services.files.store.put(`aadharcards/${p.uid}/a.jpg`, Buffer.from('card'));
   });
 
   const asRole = (role: string) =>
@@ -139,10 +141,26 @@ describe('who may do what with an account', () => {
     ],
     [
       'owner',
+      'an identity card never uploaded',
+      () => ({ aadharCardURL: `${fixture.url}/files/aadharcards/${owner.uid}/never.jpg` }),
+      'FORBIDDEN',
+    ],
+    [
+      'owner',
+      "another's identity card by way of their own folder",
+      () => ({ aadharCardURL: `${fixture.url}/files/aadharcards/${owner.uid}/..%2f${stranger.uid}/a.jpg` }),
+      'FORBIDDEN',
+    ],
+    [
+      'owner',
       'a foreign address as identity card',
       () => ({ aadharCardURL: 'https://elsewhere.example/a.jpg' }),
       'FORBIDDEN',
     ],
+    // Names every plain object answers to are no fields of the record ("constructor" never gets past the
+    // wire format's own check).
+    ['owner', 'toString', () => ({ toString: 'x' }), 'FORBIDDEN'],
+    ['admin', 'hasOwnProperty', () => ({ hasOwnProperty: 'x' }), 'FORBIDDEN'],
     ['stranger', 'token', () => ({ token: 't' }), 'FORBIDDEN'],
     ['stranger', 'status approved', () => ({ status: 'approved' }), 'FORBIDDEN'],
     ['admin', 'status approved', () => ({ status: 'approved' }), 'allowed'],

@@ -13,18 +13,24 @@ export interface FileStore {
   put(filePath: string, bytes: Buffer): Promise<void>;
   read(filePath: string): Promise<Buffer | undefined>;
   stream(filePath: string): Promise<{ stream: ReadStream; info: StoredFile } | undefined>;
+  /** Whether a file is stored at this path; false for anything that is no store path. */
+  exists(filePath: string): Promise<boolean>;
   remove(filePath: string): Promise<void>;
   list(prefix: string): AsyncGenerator<string>;
 }
 
 const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_.-]+)*$/;
 
+/** A path the store could hold: plain segments, none of them a way up or out. */
+export const isStorePath = (filePath: string): boolean =>
+  SAFE_PATH.test(filePath) && !filePath.split('/').some((p) => p === '.' || p === '..');
+
 export class DiskFileStore implements FileStore {
   constructor(private readonly root: string) {}
 
   /** Refuses anything that could leave the store's folder, whatever asked for it. */
   private resolve(filePath: string): string {
-    if (!SAFE_PATH.test(filePath) || filePath.split('/').some((p) => p === '.' || p === '..')) {
+    if (!isStorePath(filePath)) {
       throw new Error(`Not a store path: ${filePath.slice(0, 80)}`);
     }
     return path.join(this.root, ...filePath.split('/'));
@@ -56,6 +62,17 @@ export class DiskFileStore implements FileStore {
       return { stream: createReadStream(full), info: { size: s.size, modified: s.mtime } };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  async exists(filePath: string): Promise<boolean> {
+    if (!isStorePath(filePath)) return false;
+    try {
+      return (await stat(this.resolve(filePath))).isFile();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
       throw err;
     }
   }

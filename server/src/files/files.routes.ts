@@ -5,13 +5,19 @@ import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { downloadUrl, storePathOf } from './file-address.ts';
-import { deliveryQuery, densityFor, formatFor, transform } from './image-delivery.ts';
+import { isStorePath } from './file-store.ts';
+import { boxOf, checkOutputSize, deliveryQuery, densityFor, formatFor, transform } from './image-delivery.ts';
 import { cleanJpeg, MAX_UPLOAD_BYTES } from './photos.ts';
+import { RETRY_AFTER_SECONDS, TransformQueue } from './transform-queue.ts';
 
-/** Kinds of upload and who may see them: biodata photos are public by address, identity cards are not. */
-export const KINDS = { profiles: 'public', aadharcards: 'private' } as const;
-type Kind = keyof typeof KINDS;
-const isKind = (k: string): k is Kind => k in KINDS;
+/**
+ * Kinds of upload and who may see them: biodata photos are public by address, identity cards are not.
+ * A Map, since the kind comes from the address: a plain object would also answer to "constructor".
+ */
+const KINDS: ReadonlyMap<string, 'public' | 'private'> = new Map([
+  ['profiles', 'public'],
+  ['aadharcards', 'private'],
+]);
 
 export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { config, log, files } = services;
@@ -40,7 +46,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       preHandler: [
         sameOriginOnly(config),
         async (request) => {
-          if (!isKind(request.params.kind))
+          if (!KINDS.has(request.params.kind))
             throw new AppError('not-found', `Nothing can be uploaded as "${request.params.kind}".`);
         },
         requireSession,
@@ -65,9 +71,10 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
   app.get<{ Params: { kind: string; '*': string } }>('/files/:kind/*', async (request, reply) => {
     const { kind } = request.params;
-    if (!isKind(kind)) throw new AppError('not-found', 'No such file.');
+    const visibility = KINDS.get(kind);
     const filePath = `${kind}/${request.params['*']}`;
-    if (KINDS[kind] === 'private') {
+    if (!visibility || !isStorePath(filePath)) throw new AppError('not-found', 'No such file.');
+    if (visibility === 'private') {
       // Identity cards: their owner (whose uid names the folder) and the administrators, nobody else.
       const session = await request.session();
       const owner = request.params['*'].split('/')[0];
@@ -86,7 +93,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       .type('image/jpeg')
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', KINDS[kind] === 'private' ? 'private, no-store' : 'public, max-age=31536000, immutable');
+      .header('cache-control', visibility === 'private' ? 'private, no-store' : 'public, max-age=31536000, immutable');
     if (request.headers['if-none-match'] === etag) {
       found.stream.destroy();
       return reply.code(304).send();
@@ -94,22 +101,37 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     return reply.header('content-length', found.info.size).send(found.stream);
   });
 
-  app.get('/img', async (request, reply) => {
+  // One page shows many pictures, so the limit is generous; it stops one address from keeping the queue full.
+  const transforms = new TransformQueue(config.images.transforms, config.images.transformQueue);
+  const imageLimit = { max: config.images.rateLimit, timeWindow: '1 minute' };
+  app.get('/img', { config: { rateLimit: imageLimit } }, async (request, reply) => {
     const q = parseInput(deliveryQuery, request.query, 'Unknown or bad image parameters.');
     const filePath = storePathOf(config.publicUrl, q.src);
     // Only our own public photos: an address elsewhere would make this server fetch for anyone.
     const kind = filePath?.split('/')[0];
-    if (!filePath || !kind || (KINDS[kind as Kind] !== 'public' && kind !== 'demo')) {
+    if (!filePath || !kind || (KINDS.get(kind) !== 'public' && kind !== 'demo')) {
       throw new AppError('bad-input', 'Only photos of this service can be delivered.');
     }
     const format = formatFor(request.headers.accept);
     const density = densityFor(q.dpr, (request.headers['sec-ch-dpr'] ?? request.headers['dpr']) as string | undefined);
+    // Refused before it waits in line; a plain scale is checked against the photo's own size when made.
+    const box = boxOf(q, density);
+    if (box) checkOutputSize(box, config.images.maxPixels);
     const key = files.cache.keyOf([filePath, q.fill, q.gravity, q.width, q.quality, q.progressive, format, density]);
-    const { bytes } = await files.cache.get(key, format, async () => {
-      const source = kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
-      if (!source) throw new AppError('not-found', 'No such photo.');
-      return transform(source, q, format, density);
-    });
+    let bytes: Buffer;
+    try {
+      ({ bytes } = await files.cache.get(key, format, () =>
+        transforms.run(async () => {
+          const source =
+            kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
+          if (!source) throw new AppError('not-found', 'No such photo.');
+          return transform(source, q, format, density, config.images.maxPixels);
+        }),
+      ));
+    } catch (err) {
+      if (err instanceof AppError && err.kind === 'unavailable') reply.header('retry-after', RETRY_AFTER_SECONDS);
+      throw err;
+    }
     return reply
       .type(`image/${format}`)
       .header('vary', 'Accept, Sec-CH-DPR, DPR')

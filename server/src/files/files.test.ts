@@ -35,6 +35,18 @@ async function phonePhoto(width = 600, height = 400) {
     .toBuffer();
 }
 
+/** A small JPEG whose frame header claims another size, as a crafted upload would. */
+async function jpegClaiming(width: number, height: number) {
+  const bytes = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+  // Baseline frame: FFC0, length (2), precision (1), height (2), width (2).
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
 beforeAll(async () => {
   photo = await phonePhoto();
 });
@@ -111,6 +123,11 @@ describe('uploads', () => {
     ['bytes that are no picture', async () => Buffer.from('hello, not a photo'), {}, 400],
     ['a body over 15 MB', async () => Buffer.alloc(15 * 1024 * 1024 + 10, 1), {}, 413],
     ['an unknown kind', async () => photo, { kind: 'passports' }, 404],
+    // Names every plain object answers to: none of them is a kind of upload.
+    ['the kind "constructor"', async () => photo, { kind: 'constructor' }, 404],
+    ['the kind "__proto__"', async () => photo, { kind: '__proto__' }, 404],
+    ['the kind "toString"', async () => photo, { kind: 'toString' }, 404],
+    ['the kind "hasOwnProperty"', async () => photo, { kind: 'hasOwnProperty' }, 404],
     ['a signed-out request', async () => photo, { signedOut: true }, 401],
   ] as const)('refuses %s and stores nothing', async (_what, body, opts, status) => {
     const before = await storedFiles();
@@ -126,11 +143,22 @@ describe('uploads', () => {
     expect(await storedFiles()).toEqual(before);
   });
 
-  it('refuses an image larger than 8000 pixels on a side', async () => {
-    const huge = await sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
-      .jpeg()
-      .toBuffer();
-    expect((await upload('profiles', huge, { cookie: people.owner.cookie })).status).toBe(413);
+  it.each([
+    [
+      'wider than 8000 pixels',
+      () =>
+        sharp({ create: { width: 8001, height: 10, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    // Far more pixels than the decoder would take on: the header alone must decide.
+    ['of 20000 by 20000 pixels', () => jpegClaiming(20_000, 20_000)],
+  ])('refuses a photo %s as too large', async (_what, body) => {
+    const res = await upload('profiles', await body(), { cookie: people.owner.cookie });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toBe(
+      'The photo is too large: at most 8000 by 8000 pixels.',
+    );
   });
 });
 
@@ -200,14 +228,34 @@ describe('image delivery', () => {
   });
 
   it.each([
-    ['an address elsewhere', { src: 'https://elsewhere.example/a.jpg' }],
-    ['an identity card', { src: '/files/aadharcards/x/y.jpg' }],
-    ['an unknown parameter', { src: '/files/profiles/x.jpg', colour: 'red' }],
-    ['a bad size', { src: '/files/profiles/x.jpg', fill: 'big' }],
-  ])('refuses %s', async (_what, params) => {
+    ['an address elsewhere', 400, { src: 'https://elsewhere.example/a.jpg' }],
+    ['an identity card', 400, { src: '/files/aadharcards/x/y.jpg' }],
+    ['an unknown parameter', 400, { src: '/files/profiles/x.jpg', colour: 'red' }],
+    ['a bad size', 400, { src: '/files/profiles/x.jpg', fill: 'big' }],
+    ['a way out of the public photos', 400, { src: '/files/profiles/..%2faadharcards/x/y.jpg' }],
+    ['a way out written twice', 400, { src: '/files/profiles/%2e%2e%2f%2e%2e%2fetc/passwd' }],
+    ['a NUL in the address', 400, { src: '/files/profiles/x%00.jpg' }],
+    ['an empty box', 400, { src: '/files/demo/portrait-1-female.svg', fill: '0x0' }],
+    ['a box of no height', 400, { src: '/files/demo/portrait-1-female.svg', fill: '800x0' }],
+    ['a huge box', 400, { src: '/files/demo/portrait-1-female.svg', fill: '9999x9999', dpr: '2' }],
+    ['a box scaled too wide', 400, { src: '/files/demo/portrait-1-female.svg', fill: '1x2', width: '4000' }],
+    ['a box too long on one side', 400, { src: '/files/demo/portrait-1-female.svg', fill: '9999x1', dpr: '3' }],
+    ['a photo that is not there', 404, { src: '/files/profiles/nobody/none.jpg' }],
+    ['a demo portrait that is not there', 404, { src: '/files/demo/portrait-999-female.svg' }],
+  ])('answers %s with %i', async (_what, status, params) => {
     const p = { ...params } as Record<string, string>;
+    // The identity card by its absolute address, as records hold it; the others may be relative.
     if (p['src']?.startsWith('/files/aadharcards')) p['src'] = `${fixture.url}${p['src']}`;
-    expect((await deliver(p)).status).toBe(400);
+    const res = await deliver(p);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toBeTruthy();
+  });
+
+  it("delivers the details page's box unscaled at the highest density", async () => {
+    const res = await deliver({ src: '/files/demo/portrait-1-female.svg', fill: '800x1120', dpr: '3' });
+    expect(res.status).toBe(200);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([2400, 3360]);
   });
 });
 

@@ -16,7 +16,8 @@ export const STORED_SIDE = 2560;
 export async function cleanJpeg(bytes: Buffer): Promise<{ bytes: Buffer; width: number; height: number }> {
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_SIDE * MAX_SIDE }).metadata();
+    // The header only, without the decoder's pixel limit: a photo too large is told so, not called unreadable.
+    meta = await sharp(bytes, { failOn: 'truncated', limitInputPixels: false }).metadata();
   } catch {
     throw new AppError('bad-input', 'This photo could not be read. Please choose another one.');
   }

@@ -41,8 +41,9 @@ function bodyOf(error: unknown): HttpErrorBody {
   // Fastify's own refusals (a body too large, JSON that does not parse) carry their status.
   const own = (error as { statusCode?: unknown }).statusCode;
   const statusCode = refusal ? STATUS_OF[refusal.kind] : typeof own === 'number' && own >= 400 && own < 500 ? own : 500;
+  // A refusal's message is written for the caller, also when it says "later" (503); any other failure's is not.
   const message =
-    statusCode >= 500 ? 'Something went wrong on our side.' : (refusal?.message ?? (error as Error).message);
+    refusal?.message ?? (statusCode >= 500 ? 'Something went wrong on our side.' : (error as Error).message);
   const issues = refusal?.issues;
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message, ...(issues && { issues }) };
 }
@@ -50,7 +51,7 @@ function bodyOf(error: unknown): HttpErrorBody {
 /** The one error handler: the whole error goes to the log when it is ours to mend, the caller gets no internals. */
 export async function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const body = bodyOf(error);
-  if (body.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  if (body.statusCode >= 500 && !asAppError(error)) request.log.error({ err: error }, 'request failed');
   // A refusal may not hold for the next request (a sign-in, a grant): no cache may keep it.
   reply.code(body.statusCode).header('cache-control', 'no-store');
   const page = await request.routeOptions.config.errorPage?.(body, request);
