@@ -149,3 +149,23 @@ describe.concurrent('the embedded database after a hard stop', () => {
     },
   );
 });
+
+describe.concurrent('the embedded database when the server stops or loses it', () => {
+  it(
+    'stops with the server on Ctrl-C, even at the very moment the server says it is running',
+    { timeout: caseTimeout },
+    async (context) => {
+      const { expect } = context;
+      const s = await scene(context);
+      // Each start is a fresh chance to hit the instant; one alone would catch a fault only now and then.
+      for (let i = 0; i < 4; i++) {
+        const server = s.start({ ownGroup: true });
+        await server.waitFor(/is running at/, 45_000);
+        // As a terminal does: to the whole group, which the cluster is part of.
+        process.kill(-server.child.pid!, 'SIGINT');
+        const { code, output } = await server.exited;
+        expect({ code, stops: output.includes('stops:') }).toEqual({ code: 0, stops: false });
+      }
+    },
+  );
+});
