@@ -47,6 +47,16 @@ try {
     // listeners go only once ours is there: with none at all for an instant, a signal then is lost or fatal.
     for (const other of process.listeners(signal)) if (other !== ours) process.off(signal, other);
   }
+  // Without its database the server can only answer errors; a supervisor restarts it, and the next start
+  // clears what is left of the cluster. (An external database may come back by itself: the pool waits.)
+  void server.database.embedded?.lost.then((how) => {
+    // Ctrl-C reaches the cluster too, which may end before our own shutdown gets to it.
+    if (firstSignalAt) return;
+    log.fatal({ how }, 'the embedded PostgreSQL ended under the server');
+    console.error(`Sorvani Lagnora stops: its embedded PostgreSQL ${how}. Start it again to carry on.`);
+    leave(1);
+    server.stop().catch((err: unknown) => log.error({ err }, 'shutdown failed'));
+  });
 } catch (err) {
   log.fatal({ err }, 'the server could not start');
   console.error(`Sorvani Lagnora could not start: ${(err as Error).message}`);

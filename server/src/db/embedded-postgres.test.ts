@@ -168,4 +168,23 @@ describe.concurrent('the embedded database when the server stops or loses it', (
       }
     },
   );
+
+  it.for([
+    { how: 'killed', signal: 'SIGKILL' as const, said: 'was killed by SIGKILL' },
+    { how: 'shut down as an administrator would', signal: 'SIGINT' as const, said: 'exited with code 0' },
+  ])('makes the server exit non-zero at once when it was $how', { timeout: caseTimeout }, async (end, context) => {
+    const { signal: name, said } = end;
+    const { expect } = context;
+    const s = await scene(context);
+    const { server } = await s.startHealthy();
+    process.kill(await s.postmasterPid(), name);
+    const ended = await Promise.race([
+      server.exited,
+      new Promise<'still running'>((r) => setTimeout(() => r('still running'), 10_000)),
+    ]);
+    expect(ended).not.toBe('still running');
+    const { code, output } = ended as Awaited<MainProcess['exited']>;
+    expect(code).toBe(1);
+    expect(output).toContain(`Sorvani Lagnora stops: its embedded PostgreSQL ${said}`);
+  });
 });

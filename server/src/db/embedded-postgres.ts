@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -10,6 +11,11 @@ import { clearLeftoverCluster, clusterIdentity } from './leftover-cluster.ts';
 
 export interface EmbeddedDatabase {
   url: string;
+  /**
+   * Settles when the cluster ends without stop() having been called, saying how ("was killed by SIGKILL",
+   * "exited with code 1"); never otherwise.
+   */
+  lost: Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -48,6 +54,11 @@ async function clusterPassword(dataDir: string): Promise<string> {
   }
   await chmod(file, 0o600);
   return password;
+}
+
+/** The library keeps the postmaster's process to itself; we need to hear when it ends. */
+interface LibraryInternals {
+  process?: ChildProcess;
 }
 
 export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<EmbeddedDatabase> {
@@ -117,14 +128,37 @@ async function startCluster(
     opts.log.info({ databaseDir }, 'creating the database cluster');
     await pg.initialise();
   }
+  const internals = pg as unknown as LibraryInternals;
   try {
     await pg.start();
   } catch (err) {
+    // Its process has ended: the library's exit hook would wait on it for as long as it may.
+    internals.process = undefined;
     throw new Error(`PostgreSQL did not start:\n${recent.join('').trim()}`, { cause: err });
   }
+  const postmaster = internals.process;
   let stopped = false;
+  const lost = new Promise<string>((resolve) => {
+    if (!postmaster) {
+      // Only a new version of the library can bring this; the tests of a cluster dying under us then fail.
+      opts.log.warn('cannot watch the embedded PostgreSQL: the server will not notice if it ends');
+      return;
+    }
+    const ended = (code: number | null, signal: NodeJS.Signals | null) => {
+      // The library's stop(), ours or its exit hook's, would wait for ever on a process that has ended.
+      internals.process = undefined;
+      void releaseLock();
+      if (stopped) return;
+      pgLog.error({ code, signal, lastLines: recent.join('').trim() }, 'the embedded PostgreSQL ended');
+      resolve(signal ? `was killed by ${signal}` : `exited with code ${code}`);
+    };
+    if (postmaster.exitCode !== null || postmaster.signalCode !== null)
+      ended(postmaster.exitCode, postmaster.signalCode);
+    else postmaster.once('exit', ended);
+  });
   return {
     url: `postgresql://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    lost,
     async stop() {
       if (stopped) return;
       stopped = true;
