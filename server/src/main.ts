@@ -18,10 +18,6 @@ const log = createLogger(config.logLevel);
 try {
   const server = await startServer(config, log);
   console.log(`Sorvani Lagnora is running at ${server.url}`);
-  // The embedded database's library stops the cluster on these signals by itself, racing our own ordered
-  // shutdown (requests, then sockets, then pool, then cluster); ours does all of it, in that order.
-  process.removeAllListeners('SIGINT');
-  process.removeAllListeners('SIGTERM');
   let firstSignalAt = 0;
   const shutdown = (signal: string) => {
     if (firstSignalAt) {
@@ -43,8 +39,24 @@ try {
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    const ours = () => shutdown(signal);
+    process.on(signal, ours);
+    // The embedded database's library stops the cluster on these signals by itself, racing our own ordered
+    // shutdown (requests, then sockets, then pool, then cluster); ours does all of it, in that order. Its
+    // listeners go only once ours is there: with none at all for an instant, a signal then is lost or fatal.
+    for (const other of process.listeners(signal)) if (other !== ours) process.off(signal, other);
+  }
+  // Without its database the server can only answer errors; a supervisor restarts it, and the next start
+  // clears what is left of the cluster. (An external database may come back by itself: the pool waits.)
+  void server.database.embedded?.lost.then((how) => {
+    // Ctrl-C reaches the cluster too, which may end before our own shutdown gets to it.
+    if (firstSignalAt) return;
+    log.fatal({ how }, 'the embedded PostgreSQL ended under the server');
+    console.error(`Sorvani Lagnora stops: its embedded PostgreSQL ${how}. Start it again to carry on.`);
+    leave(1);
+    server.stop().catch((err: unknown) => log.error({ err }, 'shutdown failed'));
+  });
 } catch (err) {
   log.fatal({ err }, 'the server could not start');
   console.error(`Sorvani Lagnora could not start: ${(err as Error).message}`);

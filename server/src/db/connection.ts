@@ -26,6 +26,10 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
   });
   // An idle client losing its server must not crash the process; the pool replaces it on next use.
   pool.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost'));
+  // A lent-out client has no listener of the pool's: losing its server between two queries (a database
+  // shutting down, a terminated backend) would throw from nowhere and end the process. Its next query fails
+  // instead, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = kyselyOver(pool);
   let closed = false;
   return {

@@ -1,0 +1,32 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { createLogger } from '../logger.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { openDatabase } from './connection.ts';
+
+const opened: TestDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((d) => d.drop()));
+});
+
+describe('the connection pool', () => {
+  it('survives the server ending a connection it has lent out, between two queries', async () => {
+    const d = await createTestDatabase(inject('clusterUrl'), { migrate: false });
+    opened.push(d);
+    const handle = openDatabase(d.url, createLogger('silent'), 2);
+    try {
+      const work = handle.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+        // As a database shutting down does: the notice arrives while no query of ours runs on it.
+        await sql`SELECT pg_terminate_backend(${rows[0]!.pid})`.execute(d.db);
+        await new Promise((r) => setTimeout(r, 300));
+        await sql`SELECT 1`.execute(trx);
+      });
+      await expect(work).rejects.toThrow();
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(handle.db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await handle.close();
+    }
+  });
+});
