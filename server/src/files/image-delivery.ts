@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { textInput } from '@sorvani/common/input-schemas';
 import sharp from 'sharp';
 import { z } from 'zod';
 
@@ -11,7 +12,7 @@ const size = z.string().regex(/^\d{1,4}x\d{1,4}$/, 'a size is WIDTHxHEIGHT');
 /** The delivery parameters the app uses; anything else in the query is refused, not ignored. */
 export const deliveryQuery = z
   .object({
-    src: z.string().min(1).max(2000),
+    src: textInput().min(1).max(2000),
     fill: size.optional(),
     gravity: z.enum(['faces', 'center', 'attention']).optional(),
     width: z.coerce.number().int().min(1).max(4000).optional(),

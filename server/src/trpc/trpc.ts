@@ -1,3 +1,4 @@
+import { uidInput } from '@sorvani/common/input-schemas';
 import { initTRPC } from '@trpc/server';
 import { getHTTPStatusCodeFromError } from '@trpc/server/http';
 import { TRPC_ERROR_CODES_BY_KEY } from '@trpc/server/rpc';
@@ -50,10 +51,22 @@ export const adminProcedure = signedInProcedure.use(async ({ ctx, next }) => {
   return next();
 });
 
+/**
+ * The input of a procedure that takes nothing. An object is refused, not ignored: a caller that sends
+ * fields believes they count.
+ */
+export const noInput = z.undefined({ error: 'This call takes no input.' });
+
+/**
+ * The whole input of an ownUidProcedure: the uid and the procedure's own fields, no others. The base
+ * procedure reads only the uid, so each procedure names its input with this, also when it has no
+ * fields of its own.
+ */
+export const ownUidInput = <Shape extends z.ZodRawShape = Record<never, never>>(shape?: Shape) =>
+  z.strictObject({ uid: uidInput, ...(shape ?? ({} as Shape)) });
+
 /** Records kept under an account's uid (interest, blocks, settings): the input names it, and only one's own. */
-export const ownUidProcedure = signedInProcedure
-  .input(z.object({ uid: z.string().min(1).max(128) }))
-  .use(({ ctx, input, next }) => {
-    if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
-    return next();
-  });
+export const ownUidProcedure = signedInProcedure.input(z.object({ uid: uidInput })).use(({ ctx, input, next }) => {
+  if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
+  return next();
+});
