@@ -8,10 +8,11 @@ import { adminCheck } from '../auth/admin-check.ts';
 import { sharedTransformer } from '../live/shared-encoding.ts';
 import type { Context } from './context.ts';
 import { callerError, issuesOf } from './errors.ts';
+import { readableInput, unreadableReason } from './raw-input.ts';
 
 const t = initTRPC.context<Context>().create({
   // superjson on the wire (dates stay dates), serialised once per live value however many sockets get it.
-  transformer: sharedTransformer,
+  transformer: { input: readableInput, output: sharedTransformer.output },
   errorFormatter({ shape, error }) {
     const told = callerError(error);
     // Internal errors are logged whole where the socket reports them; the caller only learns that one happened.
@@ -33,14 +34,18 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
 
-/** Anyone, signed in or not. */
-export const publicProcedure = t.procedure;
+/** Anyone, signed in or not; an input that could not be read is refused before anything else. */
+export const publicProcedure = t.procedure.use(async ({ getRawInput, next }) => {
+  const unreadable = unreadableReason(await getRawInput());
+  if (unreadable) throw new AppError('bad-input', unreadable);
+  return next();
+});
 
 /**
  * A signed-in account; the identity is taken from the session, never from the input. `ctx.isAdmin()`
  * reads the account's rights at the time of the call, once however often it is asked.
  */
-export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
+export const signedInProcedure = publicProcedure.use(({ ctx, next }) => {
   if (!ctx.identity) throw new AppError('unauthorized', 'Please sign in first.');
   return next({ ctx: { ...ctx, identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
 });
