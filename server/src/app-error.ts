@@ -1,5 +1,16 @@
 import { MergeError } from '@sorvani/common';
-import { ZodError, type z } from 'zod';
+import { z, ZodError } from 'zod';
+
+// zod's words for a missing value ("expected string, received undefined") are a developer's: a person
+// is told what is missing. A message a schema gives itself still comes first.
+z.config({
+  customError: (issue) =>
+    issue.code === 'invalid_type' && issue.input === undefined
+      ? issue.path?.length
+        ? `${issue.path.map(String).join('.')} is missing.`
+        : 'An input is required.'
+      : undefined,
+});
 
 /**
  * What went wrong, in the caller's terms. Each transport turns a kind into its own code in one place:

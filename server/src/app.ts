@@ -9,7 +9,7 @@ import { demoRoutes } from './demo/demo.routes.ts';
 import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
 import { closingConnections } from './http/closing-connections.ts';
-import { handleError, tooManyAttempts } from './http/errors.ts';
+import { handleError, handleSocketError, tooManyAttempts } from './http/errors.ts';
 import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { liveEndpoint } from './http/live-endpoint.ts';
@@ -36,7 +36,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(cookie);
   // Off by default: only the routes that name a limit in their config have one.
   await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: handleSocketError });
   const built = hasBuiltApp(config.clientDist);
   if (built) await app.register(fastifyStatic, staticOptions(config.clientDist));
 

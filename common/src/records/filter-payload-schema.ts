@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { textInput } from './input-schemas.ts';
 import { GENDERS } from './profile.ts';
 
 // Kept apart from the record types: the schema pulls in zod, which the app's bundle does not need.
-const textList = z.array(z.string().min(1).max(200)).max(800).nullable();
+const textList = z.array(textInput().min(1).max(200)).max(800).nullable();
 
 /** The listing's filter payload, in its plain JSON form (dates as ISO-8601 texts). */
 export const filterPayloadSchema = z
@@ -14,8 +15,8 @@ export const filterPayloadSchema = z
     qualificationTypes: textList.optional(),
     cities: textList.optional(),
     ageLimits: z.object({ maxDate: z.iso.datetime(), minDate: z.iso.datetime() }).optional(),
-    query: z.string().max(200).optional(),
-    lastDocID: z.string().max(64).optional(),
+    query: textInput().max(200).optional(),
+    lastDocID: textInput().max(64).optional(),
   })
   .strict();
 

@@ -1,4 +1,12 @@
-import { adminProcedure, ownUidProcedure, publicProcedure, router, signedInProcedure } from '../trpc/trpc.ts';
+import {
+  adminProcedure,
+  noInput,
+  ownUidInput,
+  ownUidProcedure,
+  publicProcedure,
+  router,
+  signedInProcedure,
+} from '../trpc/trpc.ts';
 import {
   preferencesInput,
   saveUserDetails,
@@ -16,11 +24,13 @@ async function* nothing(): AsyncGenerator<null> {
 
 export const accountsRouter = router({
   /** The signed-in account's record, live; null while signed out or while it does not exist yet. */
-  currentUser: publicProcedure.subscription(({ ctx, signal, path }) =>
-    ctx.identity ? watchUser(ctx, { path, input: { uid: ctx.identity.uid } }, signal) : nothing(),
-  ),
+  currentUser: publicProcedure
+    .input(noInput)
+    .subscription(({ ctx, signal, path }) =>
+      ctx.identity ? watchUser(ctx, { path, input: { uid: ctx.identity.uid } }, signal) : nothing(),
+    ),
 
-  saveUserDetails: signedInProcedure.mutation(async ({ ctx }) => {
+  saveUserDetails: signedInProcedure.input(noInput).mutation(async ({ ctx }) => {
     await saveUserDetails(ctx, ctx.identity.uid);
   }),
 
@@ -28,14 +38,14 @@ export const accountsRouter = router({
     await updateUser(ctx, { uid: ctx.identity.uid, isAdmin: ctx.isAdmin }, input);
   }),
 
-  preferences: ownUidProcedure.subscription(({ ctx, input, signal, path }) =>
-    watchPreferences(ctx, { path, input }, signal),
-  ),
+  preferences: ownUidProcedure
+    .input(ownUidInput())
+    .subscription(({ ctx, input, signal, path }) => watchPreferences(ctx, { path, input }, signal)),
 
   /** Identity-verification requests waiting for a decision, live. */
-  approvalRequests: adminProcedure.subscription(({ ctx, input, signal, path }) =>
-    watchApprovalRequests(ctx, { path, input }, signal),
-  ),
+  approvalRequests: adminProcedure
+    .input(noInput)
+    .subscription(({ ctx, input, signal, path }) => watchApprovalRequests(ctx, { path, input }, signal)),
 
   savePreferences: ownUidProcedure.input(preferencesInput).mutation(async ({ ctx, input }) => {
     await savePreferences(ctx, input.uid, input.preferences);

@@ -1,4 +1,5 @@
 import { DELETE_FIELD, deleteField, MergeError, newId, serverTime, type MergePatch } from '@sorvani/common';
+import { noNul, textInput, uidInput } from '@sorvani/common/input-schemas';
 import { z } from 'zod';
 import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
@@ -94,19 +95,19 @@ const deleteMarker = z.object({ $op: z.literal(DELETE_FIELD) }).strict();
 
 /** What each kind of caller may write into an account record through updateUser, value by value. */
 const ownFields = {
-  token: z.union([z.string().min(1).max(4096), deleteMarker]),
+  token: z.union([textInput().min(1).max(4096), deleteMarker]),
   mobileNumber: z.string().regex(/^\d{10}$/, 'a mobile number is 10 digits'),
-  aadharCardURL: z.url().max(2000),
+  aadharCardURL: z.url().max(2000).check(noNul),
   status: z.literal('pending'),
 } as const;
 const adminFields = {
   status: z.enum(['approved', 'rejected']),
-  rejectionReason: z.union([z.string().min(1).max(1000), deleteMarker]),
+  rejectionReason: z.union([textInput().min(1).max(1000), deleteMarker]),
 } as const;
 
-export const updateUserInput = z.object({
-  uid: z.string().min(1).max(128),
-  fields: z.record(z.string(), z.unknown()).refine((f) => Object.keys(f).length > 0, 'name at least one field'),
+export const updateUserInput = z.strictObject({
+  uid: uidInput,
+  fields: z.record(textInput(), z.unknown()).refine((f) => Object.keys(f).length > 0, 'name at least one field'),
 });
 
 export async function updateUser(
@@ -190,8 +191,8 @@ export function watchPreferences(
   );
 }
 
-export const preferencesInput = z.object({
-  uid: z.string().min(1).max(128),
+export const preferencesInput = z.strictObject({
+  uid: uidInput,
   preferences: z.object({ newMessages: z.boolean().optional(), newInvitations: z.boolean().optional() }).strict(),
 });
 

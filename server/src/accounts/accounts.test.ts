@@ -54,11 +54,13 @@ describe('the account record', () => {
 
   it('takes the identity fields from the sign-in, not from the request', async () => {
     const p = await fixture.signIn('ravi@example.com', 'Ravi');
-    // The procedure takes no input; whatever a client sends along is not looked at.
-    await (p.client.api.accounts.saveUserDetails.mutate as unknown as (x: unknown) => Promise<void>)({
+    // The procedure takes no input: fields sent along are refused, not taken for the record's.
+    const withFields = (p.client.api.accounts.saveUserDetails.mutate as unknown as (x: unknown) => Promise<void>)({
       email: 'mallory@example.com',
       uid: 'someone-else',
     });
+    expect(await outcome(withFields)).toBe('BAD_REQUEST');
+    await p.client.api.accounts.saveUserDetails.mutate();
     const row = await fixture.db.selectFrom('users').selectAll().where('uid', '=', p.uid).executeTakeFirstOrThrow();
     expect(row.email).toBe('ravi@example.com');
   });

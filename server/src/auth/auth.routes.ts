@@ -1,3 +1,4 @@
+import { noNul, textInput } from '@sorvani/common/input-schemas';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
@@ -14,10 +15,10 @@ import { cookieOptions, endSession, SESSION_COOKIE, startSession } from './sessi
 
 const devAccount = z.object({
   email: z.email('Please enter a valid e-mail address.').max(254),
-  name: z.string().trim().max(100).optional().default(''),
+  name: textInput().trim().max(100).optional().default(''),
   // The provider's photo of the person, to try the app with one; a form's empty field means none.
   photoURL: z
-    .union([z.literal(''), z.httpUrl('Please enter an http or https photo address.').max(2000)])
+    .union([z.literal(''), z.httpUrl('Please enter an http or https photo address.').max(2000).check(noNul)])
     .optional()
     .transform((v) => v || undefined),
 });

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { newId } from '@sorvani/common';
+import { idInput } from '@sorvani/common/input-schemas';
 import { z } from 'zod';
 import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
@@ -24,11 +25,11 @@ export const MAX_TRIES = 5;
 // Per address is generous: mobile carriers put many people behind one address.
 export const SEND_LIMITS = { phone: 5, uid: 5, requestedFrom: 60 } as const;
 
-export const startInput = z.object({
+export const startInput = z.strictObject({
   phoneNumber: z.string().regex(/^\+91\d{10}$/, 'Please enter a valid mobile number: +91 and 10 digits.'),
 });
-export const verifyInput = z.object({
-  verificationId: z.string().min(1).max(64),
+export const verifyInput = z.strictObject({
+  verificationId: idInput,
   code: z.string().regex(/^\d{6}$/, 'The code has 6 digits.'),
 });
 

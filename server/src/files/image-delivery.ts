@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { textInput } from '@sorvani/common/input-schemas';
 import sharp from 'sharp';
 import { z } from 'zod';
 import { AppError } from '../app-error.ts';
@@ -12,7 +13,7 @@ const size = z.string().regex(/^[1-9]\d{0,3}x[1-9]\d{0,3}$/, 'a size is WIDTHxHE
 /** The delivery parameters the app uses; anything else in the query is refused, not ignored. */
 export const deliveryQuery = z
   .object({
-    src: z.string().min(1).max(2000),
+    src: textInput().min(1).max(2000),
     fill: size.optional(),
     gravity: z.enum(['faces', 'center', 'attention']).optional(),
     width: z.coerce.number().int().min(1).max(4000).optional(),

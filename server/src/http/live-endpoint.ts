@@ -9,6 +9,7 @@ import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Context } from '../trpc/context.ts';
 import { callerError } from '../trpc/errors.ts';
+import { isPeerSocketFault } from './errors.ts';
 import type { RequestSession } from './request-session.ts';
 import { fromOurPages } from './same-origin.ts';
 
@@ -84,6 +85,8 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
       };
     },
     onError({ error, path, type }) {
+      // The socket's own error handler has logged a bad frame already, as the peer's fault.
+      if (isPeerSocketFault(error.cause)) return;
       if (callerError(error).code === 'INTERNAL_SERVER_ERROR')
         services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
     },

@@ -1,3 +1,4 @@
+import { birthInput, idInput, noNul, textInput } from '@sorvani/common/input-schemas';
 import type { Profile } from '@sorvani/common/records';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
@@ -15,8 +16,8 @@ export function toProfile(row: Selectable<ProfilesTable>): Profile {
   return record as unknown as Profile;
 }
 
-const text = (max: number) => z.string().trim().min(1).max(max);
-const address = z.url().max(2000);
+const text = (max: number) => textInput().trim().min(1).max(max);
+const address = z.url().max(2000).check(noNul);
 
 /** The main fields: the wizard writes all of them on every save. */
 export const mainFields = {
@@ -29,8 +30,8 @@ export const mainFields = {
   city: text(100),
   nativePlace: text(100),
   heightInCM: z.number().int().min(48).max(84),
-  dateOfBirth: z.coerce.date(),
-  timeOfBirth: z.coerce.date(),
+  dateOfBirth: birthInput(),
+  timeOfBirth: birthInput(),
   placeOfBirth: text(100),
   qualification: text(160),
   qualificationType: text(40),
@@ -87,8 +88,8 @@ export const newProfileInput = z
   })
   .strict();
 
-export const profileUpdateInput = z.object({
-  id: z.string().min(1).max(64),
+export const profileUpdateInput = z.strictObject({
+  id: idInput,
   fields: z
     .object({ ...mainFields, ...sectionFields, ...decidedByServer })
     .partial()

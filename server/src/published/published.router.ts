@@ -5,6 +5,6 @@ import { publishedPathSchema, watchPublished } from './published.service.ts';
 export const publishedRouter = router({
   /** Published data is public: the version check and the contact page run before anyone signs in. */
   watch: publicProcedure
-    .input(z.object({ path: publishedPathSchema }))
+    .input(z.strictObject({ path: publishedPathSchema }))
     .subscription(({ ctx, input, signal, path }) => watchPublished(ctx, { path, input }, signal)),
 });

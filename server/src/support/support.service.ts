@@ -1,4 +1,5 @@
 import { newId } from '@sorvani/common';
+import { noNul, textInput, uidInput } from '@sorvani/common/input-schemas';
 import { z } from 'zod';
 import { AppError } from '../app-error.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
@@ -47,27 +48,23 @@ export interface SupportThread {
   messages: SupportMessage[];
 }
 
-// PostgreSQL text cannot hold NUL; refusing it here keeps a hostile byte from becoming a server error.
-const noNul = (s: string) => !s.includes('\u0000');
 const plain = (max: number) =>
-  z
-    .string()
-    .refine(noNul, 'must not contain NUL characters')
+  textInput()
     .transform((s) => s.trim())
     .pipe(z.string().min(1).max(max));
 
 export const messageText = z
   .string({ error: 'Please write a message.' })
-  .refine(noNul, 'A message must not contain NUL characters.')
+  .check(noNul)
   .transform((s) => s.trim())
   .refine((s) => s.length > 0, 'Please write a message.')
   // Characters as people count them, not UTF-16 units: an emoji is one.
   .refine((s) => [...s].length <= MAX_MESSAGE_CHARS, `A message may have at most ${MAX_MESSAGE_CHARS} characters.`);
 
 export const personMessageInput = z.object({ text: messageText });
-export const replyInput = z.object({ uid: z.string().min(1).max(128), text: messageText });
+export const replyInput = z.object({ uid: uidInput, text: messageText });
 
-const sessionValue = z.union([z.string().max(500).refine(noNul), z.number().finite(), z.boolean(), z.null()]);
+const sessionValue = z.union([textInput().max(500), z.number().finite(), z.boolean(), z.null()]);
 export const detailsInput = z.object({
   email: z.email().max(254).optional(),
   phone: plain(32).optional(),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, inject } from 'vitest';
+import type { Logger } from '../logger.ts';
 import type { RunningServer, ServerParts } from '../server.ts';
 // For the type of inject('clusterUrl') where this is compiled outside the server, as in the benchmarks.
 import type {} from './global-setup.ts';
@@ -11,6 +12,8 @@ export interface ServerFixtureOptions<Name extends string = never> {
   /** Settings over the test defaults; a function for settings known only once the file's earlier hooks ran. */
   env?: Record<string, string> | (() => Record<string, string>);
   parts?: ServerParts;
+  /** Where the server logs, for a test about what it logs. */
+  log?: Logger;
   /**
    * People signed in before the file's tests, under the names the tests call them by, each with the account
    * record that the login page saves after every sign-in.
@@ -78,6 +81,7 @@ export function useTestServer<Name extends string = never>(opts: ServerFixtureOp
       databaseUrl,
       env: typeof opts.env === 'function' ? opts.env() : opts.env,
       parts: opts.parts,
+      log: opts.log,
     });
   const signIn = async (email: string, name?: string) => {
     const person = await signInAs(ready(server, 'server').url, email, name);

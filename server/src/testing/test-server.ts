@@ -2,13 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
-import { createLogger } from '../logger.ts';
+import { createLogger, type Logger } from '../logger.ts';
 import { startServer, type RunningServer, type ServerParts } from '../server.ts';
 
 export interface TestServerOptions {
   databaseUrl: string;
   env?: Record<string, string>;
   parts?: ServerParts;
+  /** Where the server logs, for a test about what it logs; by default LOG_LEVEL's level on standard output. */
+  log?: Logger;
 }
 
 /** A real server on a free loopback port, against the given database. */
@@ -33,10 +35,12 @@ export async function startTestServer(opts: TestServerOptions): Promise<RunningS
     ...(opts.env?.['NODE_ENV'] === undefined || opts.env['NODE_ENV'] === 'test' ? { AUTH_DEV_SIGNIN: 'on' } : {}),
     ...opts.env,
   });
-  const server = await startServer(config, createLogger(config.logLevel), opts.parts).catch(async (err: unknown) => {
-    await rm(dataDir, { recursive: true, force: true });
-    throw err;
-  });
+  const server = await startServer(config, opts.log ?? createLogger(config.logLevel), opts.parts).catch(
+    async (err: unknown) => {
+      await rm(dataDir, { recursive: true, force: true });
+      throw err;
+    },
+  );
   const stopServer = server.stop;
   let stopping: Promise<void> | undefined;
   return {

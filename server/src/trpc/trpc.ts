@@ -1,3 +1,4 @@
+import { uidInput } from '@sorvani/common/input-schemas';
 import { initTRPC } from '@trpc/server';
 import { getHTTPStatusCodeFromError } from '@trpc/server/http';
 import { TRPC_ERROR_CODES_BY_KEY } from '@trpc/server/rpc';
@@ -7,10 +8,11 @@ import { adminCheck } from '../auth/admin-check.ts';
 import { sharedTransformer } from '../live/shared-encoding.ts';
 import type { Context } from './context.ts';
 import { callerError, issuesOf } from './errors.ts';
+import { readableInput, unreadableReason } from './raw-input.ts';
 
 const t = initTRPC.context<Context>().create({
   // superjson on the wire (dates stay dates), serialised once per live value however many sockets get it.
-  transformer: sharedTransformer,
+  transformer: { input: readableInput, output: sharedTransformer.output },
   errorFormatter({ shape, error }) {
     const told = callerError(error);
     // Internal errors are logged whole where the socket reports them; the caller only learns that one happened.
@@ -32,10 +34,15 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
 
-/** Every procedure: a subscription holds one of its socket's slots for as long as it runs. */
-const procedure = t.procedure.use(({ ctx, type, signal, next }) =>
-  type === 'subscription' ? ctx.subscriptions.hold(signal, next) : next(),
-);
+/**
+ * Every procedure: an input that could not be read is refused before anything else, and a subscription
+ * holds one of its socket's slots for as long as it runs.
+ */
+const procedure = t.procedure.use(async ({ ctx, type, signal, getRawInput, next }) => {
+  const unreadable = unreadableReason(await getRawInput());
+  if (unreadable) throw new AppError('bad-input', unreadable);
+  return type === 'subscription' ? ctx.subscriptions.hold(signal, next) : next();
+});
 
 /** Anyone, signed in or not. */
 export const publicProcedure = procedure;
@@ -59,10 +66,22 @@ export const adminProcedure = signedInProcedure.use(async ({ ctx, next }) => {
   return next();
 });
 
+/**
+ * The input of a procedure that takes nothing. An object is refused, not ignored: a caller that sends
+ * fields believes they count.
+ */
+export const noInput = z.undefined({ error: 'This call takes no input.' });
+
+/**
+ * The whole input of an ownUidProcedure: the uid and the procedure's own fields, no others. The base
+ * procedure reads only the uid, so each procedure names its input with this, also when it has no
+ * fields of its own.
+ */
+export const ownUidInput = <Shape extends z.ZodRawShape = Record<never, never>>(shape?: Shape) =>
+  z.strictObject({ uid: uidInput, ...(shape ?? ({} as Shape)) });
+
 /** Records kept under an account's uid (interest, blocks, settings): the input names it, and only one's own. */
-export const ownUidProcedure = signedInProcedure
-  .input(z.object({ uid: z.string().min(1).max(128) }))
-  .use(({ ctx, input, next }) => {
-    if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
-    return next();
-  });
+export const ownUidProcedure = signedInProcedure.input(z.object({ uid: uidInput })).use(({ ctx, input, next }) => {
+  if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
+  return next();
+});
