@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { AppError } from '../app-error.ts';
 import { networkOf, SocketCounts, SubscriptionSlots, TOO_MANY_SOCKETS } from '../live/connection-limits.ts';
-import { sharedEncoder } from '../live/shared-encoding.ts';
+import { socketEncoder } from '../live/shared-encoding.ts';
 import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Context } from '../trpc/context.ts';
@@ -60,10 +60,9 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
     throw new AppError('too-many', refusal.message);
   };
 
-  const handleConnection = getWSConnectionHandler({
+  const handlerOptions: Parameters<typeof getWSConnectionHandler<typeof appRouter>>[0] = {
     router: appRouter,
     wss: app.websocketServer,
-    experimental_encoder: sharedEncoder,
     // Runs once per socket, at the upgrade: the socket is whoever the session cookie said then.
     createContext: async ({ req, res }): Promise<Context> => {
       const admitted = upgrades.get(req);
@@ -90,7 +89,7 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
       if (callerError(error).code === 'INTERNAL_SERVER_ERROR')
         services.log.error({ err: error.cause ?? error, path, type }, 'live API call failed');
     },
-  });
+  };
 
   app.get(
     '/trpc',
@@ -108,7 +107,9 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
       // Counted before its session is read, so that a flood costs no database work.
       const room = byNetwork.admit(networkOf(request.socket.remoteAddress ?? 'unknown'), socket);
       upgrades.set(request.raw, room ? request.session() : FROM_NETWORK);
-      handleConnection(socket, request.raw);
+      // A handler of its own, whose encoder knows the socket: shared live values are then written to it
+      // below tRPC's per-subscription loop (live/shared-encoding.ts). Making one is a few closures.
+      getWSConnectionHandler({ ...handlerOptions, experimental_encoder: socketEncoder(socket) })(socket, request.raw);
     },
   );
 };

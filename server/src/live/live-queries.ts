@@ -1,6 +1,8 @@
 import type { Logger } from '../logger.ts';
 import type { EventBus } from './event-bus.ts';
+import { sendFrame } from './direct-send.ts';
 import { liveKey } from './live-key.ts';
+import { offerValue, SharedFrames, type DirectRoute } from './shared-encoding.ts';
 import { RESYNC_TOPIC } from './topics.ts';
 
 /**
@@ -23,7 +25,7 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
 }
 
 interface Follower<T> {
-  push(value: T): void;
+  push(value: T, frames: SharedFrames): void;
   fail(err: unknown): void;
 }
 
@@ -34,7 +36,7 @@ interface Follower<T> {
  */
 class SharedLiveQuery<I, T> {
   readonly followers = new Set<Follower<T>>();
-  private latest: { value: T; fingerprint: string } | undefined;
+  private latest: { value: T; fingerprint: string; frames: SharedFrames } | undefined;
   private dirty = true;
   private running = false;
   private stopped = false;
@@ -56,7 +58,7 @@ class SharedLiveQuery<I, T> {
 
   add(follower: Follower<T>): void {
     this.followers.add(follower);
-    if (this.latest) follower.push(this.latest.value);
+    if (this.latest) follower.push(this.latest.value, this.latest.frames);
   }
 
   remove(follower: Follower<T>): void {
@@ -85,8 +87,9 @@ class SharedLiveQuery<I, T> {
         }
         const fingerprint = JSON.stringify(value) ?? 'undefined';
         if (this.latest?.fingerprint === fingerprint) continue;
-        this.latest = { value, fingerprint };
-        for (const f of this.followers) f.push(value);
+        const frames = new SharedFrames(value);
+        this.latest = { value, fingerprint, frames };
+        for (const f of this.followers) f.push(value, frames);
       }
     } finally {
       this.running = false;
@@ -101,6 +104,9 @@ class SharedLiveQuery<I, T> {
     this.onEmpty();
   }
 }
+
+/** How soon a socket that was behind is looked at again. */
+const BEHIND_RETRY_MS = 50;
 
 export class LiveQueries {
   private readonly running = new Map<string, SharedLiveQuery<unknown, unknown>>();
@@ -129,17 +135,36 @@ export class LiveQueries {
       this.running.set(key, shared as SharedLiveQuery<unknown, unknown>);
     }
 
-    let pending: { value: T } | undefined;
+    let pending: { value: T; frames: SharedFrames } | undefined;
     let failure: { err: unknown } | undefined;
     let wake: (() => void) | undefined;
-    const follower: Follower<T> = {
-      push(value) {
-        pending = { value };
-        wake?.();
+    // Once tRPC has sent the first value on a socket, the rest are written to it here, framed once for
+    // all followers, and tRPC's loop only waits for a failure or the end.
+    let route: DirectRoute | undefined;
+    let offered = false;
+    let retry: NodeJS.Timeout | undefined;
+    const write = () => {
+      retry = undefined;
+      if (!route || !pending || signal?.aborted) return;
+      if (sendFrame(route.socket, pending.frames.frame(route.prefix))) pending = undefined;
+      // Behind: only the newest value waits, and goes once the socket has taken what it holds.
+      else retry = setTimeout(write, BEHIND_RETRY_MS);
+    };
+    const follower: Follower<T> & { bind(r: DirectRoute): void } = {
+      push(value, frames) {
+        pending = { value, frames };
+        if (route) {
+          if (!retry) write();
+        } else wake?.();
       },
       fail(err) {
         failure = { err };
         wake?.();
+      },
+      bind(r) {
+        route = r;
+        // A value that came while the first was on its way goes after it, as tRPC would have sent it.
+        if (pending) queueMicrotask(write);
       },
     };
     const onAbort = () => wake?.();
@@ -147,7 +172,7 @@ export class LiveQueries {
     shared.add(follower);
     try {
       while (!signal?.aborted) {
-        if (!pending && !failure) {
+        if ((route || !pending) && !failure) {
           await new Promise<void>((resolve) => (wake = resolve));
           wake = undefined;
           continue;
@@ -155,9 +180,16 @@ export class LiveQueries {
         if (failure) throw failure.err;
         const next = pending!.value;
         pending = undefined;
-        yield next;
+        if (offered) {
+          yield next;
+          continue;
+        }
+        const offer = offerValue(next, follower);
+        offered = offer !== undefined;
+        yield (offer ?? next) as T;
       }
     } finally {
+      clearTimeout(retry);
       signal?.removeEventListener('abort', onAbort);
       shared.remove(follower);
     }
