@@ -1,3 +1,4 @@
+import os from 'node:os';
 import {
   createTestDatabase,
   loadConfig,
@@ -5,6 +6,7 @@ import {
   startTestServer,
   type TestDatabase,
 } from '@sorvani/server/testing';
+import { startPlainWsServer } from './support/plain-ws-process.ts';
 import { startSocketClients } from './support/socket-clients.ts';
 import { table } from './support/stats.ts';
 
@@ -18,10 +20,13 @@ function serverMemory(): number {
   return m.heapUsed + m.external;
 }
 
+const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000));
+
 /**
  * Signed-in sockets: how fast 1000 open at once (each resolves its session against the database at the
  * upgrade), and what each idle one then costs the server. The server runs on this thread, the clients on
  * a worker thread, so the memory figure is the server's alone (the kernel's socket buffers are not in it).
+ * Every batch is shown, beside a bare `ws` server answering the same first call on as many sockets.
  */
 export async function benchAuthenticatedConnects(clusterUrl: string, count = 1000): Promise<string> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
@@ -29,7 +34,10 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
     databaseUrl: database.url,
     env: { NODE_ENV: 'production', DB_POOL_SIZE: '20' },
   });
-  const clients = startSocketClients(server.url, loadConfig({}).live.socketsPerAddress);
+  const plain = await startPlainWsServer();
+  const perAddress = loadConfig({}).live.socketsPerAddress;
+  const clients = startSocketClients(server.url, perAddress);
+  const floorClients = startSocketClients(plain.url, perAddress);
   const rows: Array<Record<string, string | number>> = [];
   try {
     const batches: string[][] = [];
@@ -38,25 +46,41 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
       for (let i = 0; i < count; i++) batch.push(`sl_session=${await startSession(database.db, `bench-${b}-${i}`)}`);
       batches.push(batch);
     }
-    // The first batch warms the code paths; the next two are measured, and memory grows by what they hold.
-    await clients.open(batches[0]!);
+    const visitors = Array.from({ length: count }, () => '');
+    // The first batch warms the code paths; memory grows by what the next two hold.
+    const floors: number[] = [];
+    for (let b = 0; b < batches.length; b++) floors.push(await floorClients.open(visitors));
+    await floorClients.close();
+    const timings = [await clients.open(batches[0]!)];
     const before = serverMemory();
-    const timings: number[] = [];
     for (const batch of batches.slice(1)) timings.push(await clients.open(batch));
     await new Promise((r) => setTimeout(r, 300));
     const perSocket = (serverMemory() - before) / (2 * count);
-    const best = Math.min(...timings);
-    rows.push({
-      sockets: count,
-      'all open in': `${best.toFixed(0)} ms`,
-      'connects/s': Math.round(count / (best / 1000)),
-      'server memory per idle socket': gc ? `${(perSocket / 1024).toFixed(1)} KB` : 'n/a (run with --expose-gc)',
-    });
+    timings.forEach((t, b) =>
+      rows.push({
+        batch: b === 0 ? '1 (warm-up)' : String(b + 1),
+        sockets: count,
+        'all open in': `${t.toFixed(0)} ms`,
+        'connects/s': perSecond(count, t),
+        'ws connects/s': perSecond(count, floors[b]!),
+        ratio: `${(floors[b]! / t).toFixed(2)}x`,
+      }),
+    );
     await clients.close();
+    return (
+      `Signed-in live connections, every batch, beside a bare \`ws\` server (targets: >= 0.6x ws connects/s; ` +
+      `<= 30 KB per idle connection; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')})\n` +
+      `${table(rows)}\nserver memory per idle socket: ` +
+      (gc ? `${(perSocket / 1024).toFixed(1)} KB` : 'n/a (run with --expose-gc)')
+    );
   } finally {
     await clients.stop();
+    await floorClients.stop();
+    await plain.stop();
     await server.stop();
     await database.drop();
   }
-  return `Signed-in live connections (targets: >= 1000 connects/s; <= 30 KB per idle connection)\n${table(rows)}`;
 }
