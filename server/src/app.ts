@@ -50,7 +50,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { parseAs: 'string', bodyLimit: 4096 },
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
-  await app.register(requestSession, { db: services.db });
+  await app.register(requestSession, { db: services.db, bus: services.bus });
 
   // The routes, each in a context of its own.
   const opts = { services };
