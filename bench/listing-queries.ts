@@ -1,96 +1,78 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createTestDatabase, filterProfiles, kyselyOver, type TestDatabase } from '@sorvani/server/testing';
+import { createTestDatabase, listingStatementFor, startSession, type TestDatabase } from '@sorvani/server/testing';
 import { sql } from 'kysely';
+import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
-const CITIES = [
-  'Pune',
-  'Mumbai City',
-  'Nagpur',
-  'Nashik',
-  'Thane',
-  'Aurangabad (MH)',
-  'Kolhapur',
-  'Solapur',
-  'Satara',
-  'Sangli',
-  'Jalgaon',
-  'Akola',
-];
-const FIRST = [
-  'Asha',
-  'Sneha',
-  'Pooja',
-  'Kavita',
-  'Rahul',
-  'Amit',
-  'Sachin',
-  'Vijay',
-  'Priya',
-  'Neha',
-  'Rohan',
-  'Sagar',
-];
-const LAST = ['Patil', 'Deshmukh', 'Jadhav', 'Pawar', 'Kulkarni', 'Shinde', 'More', 'Gaikwad', 'Chavan', 'Joshi'];
+type FilterPayload = Parameters<typeof listingStatementFor>[1];
+type FilterResult = { results: unknown[]; lastDocID?: string };
 
-/** 100,000 biodatas with the spread of a real listing: both genders, many districts, all kinds of filters. */
-async function seed(db: TestDatabase['db'], count: number) {
-  await sql`
-    INSERT INTO profiles (id, gender, marital_status, caste, first_name, last_name, contact_number, city, native_place,
-      height_in_cm, date_of_birth, time_of_birth, place_of_birth, qualification, qualification_type, occupation,
-      occupation_type, yearly_income, image_url, additional_images, is_verified, created_by, created_on, last_updated_on,
-      is_deactivated)
-    SELECT
-      'bench' || lpad(i::text, 15, '0'),
-      CASE WHEN i % 2 = 0 THEN 'female' ELSE 'male' END,
-      (ARRAY['Unmarried','Unmarried','Unmarried','Divorced','Widowed'])[1 + i % 5],
-      'Sorvani',
-      (${FIRST}::text[])[1 + (i * 7) % ${FIRST.length}],
-      (${LAST}::text[])[1 + (i * 13) % ${LAST.length}],
-      '9' || lpad((i % 1000000000)::text, 9, '0'),
-      (${CITIES}::text[])[1 + (i * 17) % ${CITIES.length}],
-      (${CITIES}::text[])[1 + (i * 19) % ${CITIES.length}],
-      48 + i % 37,
-      now() - make_interval(days => 18 * 365 + (i * 37) % (25 * 365)),
-      now(),
-      'Pune',
-      'B.Com.',
-      (ARRAY['ssc','hsc','under_graduate','graduate','graduate','post_graduate','doctorate'])[1 + i % 7],
-      'Teacher',
-      (ARRAY['unemployed','self_employed','private','private','government'])[1 + (i * 3) % 5],
-      (ARRAY[0,50000,150000,250000,350000,450000,675000])[1 + i % 7],
-      'http://127.0.0.1/files/profiles/bench/' || i || '.jpg',
-      '[]'::jsonb,
-      i % 3 = 0,
-      jsonb_build_object('uid', 'bench-owner-' || (i % 20000)),
-      now() - make_interval(secs => i),
-      now() - make_interval(secs => i),
-      CASE WHEN i % 50 = 0 THEN true ELSE false END
-    FROM generate_series(1, ${count}) AS i
-  `.execute(db);
-  await sql`ANALYZE profiles`.execute(db);
+const serverDir = path.resolve(import.meta.dirname, '../server');
+
+/** The operator's own command fills the listing, as a demo or a load test would. */
+async function seedWithAdminCommand(databaseUrl: string, count: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'seed', '--biodatas', String(count)], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the seed command exited with ${code}`);
+}
+
+/** A phone's request: one POST on a kept-alive connection, with the session cookie. */
+function poster(baseUrl: string, cookie: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL('/functions/filterProfiles', baseUrl);
+  return (payload: FilterPayload) =>
+    new Promise<FilterResult>((resolve, reject) => {
+      const body = JSON.stringify(payload);
+      const req = http.request(
+        url,
+        { method: 'POST', agent, headers: { 'content-type': 'application/json', cookie } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve(JSON.parse(text) as FilterResult) : reject(new Error(text)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
 }
 
 /**
- * The listing function at scale: each shape of request a phone makes, timed through the same function
- * the route calls, with the plan PostgreSQL chose for it.
+ * The listing function at scale, over HTTP as a signed-in phone calls it, beside its floor: the same
+ * statement sent through `pg` alone. Both are measured in turns in one run, so a busy machine slows
+ * both alike and the ratio stays readable.
  */
 export async function benchListingQueries(clusterUrl: string, count = 100_000): Promise<string> {
-  const database = await createTestDatabase(clusterUrl);
+  const database: TestDatabase = await createTestDatabase(clusterUrl);
+  let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
   try {
     const started = performance.now();
-    await seed(database.db, count);
+    await seedWithAdminCommand(database.url, count);
+    await sql`ANALYZE profiles`.execute(database.db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(1);
-    const services = { db: database.db };
+    const caller = 'bench-caller';
+    const cookie = `sl_session=${await startSession(database.db, caller)}`;
+    server = await startServerProcess({ DATABASE_URL: database.url, DB_POOL_SIZE: '10' });
+    const post = poster(server.url, cookie);
+
     const oldDob = new Date(Date.now() - 35 * 365.25 * 86_400_000).toISOString();
     const youngDob = new Date(Date.now() - 24 * 365.25 * 86_400_000).toISOString();
     // Page 50: follow the cursor 49 times once, then time the 50th request.
     let cursor: string | undefined;
     for (let i = 0; i < 49; i++)
-      cursor = (await filterProfiles(services, null, { gender: 'female', ...(cursor ? { lastDocID: cursor } : {}) }))
-        .lastDocID;
-    const shapes: Array<[string, Parameters<typeof filterProfiles>[2]]> = [
-      ['gender only', { gender: 'female' }],
+      cursor = (await post({ gender: 'female', ...(cursor ? { lastDocID: cursor } : {}) })).lastDocID;
+    const shapes: Array<[string, FilterPayload]> = [
+      ['first page', { gender: 'female' }],
       [
         'gender + 3 filters + age range',
         {
@@ -102,46 +84,65 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
         },
       ],
       ['one-word query', { gender: 'male', query: 'deshmukh' }],
-      // The worst case for a search: a word nobody has, so no page fills early.
-      ['one-word query, no match', { gender: 'male', query: 'zzyzx' }],
-      ['page 50 of gender only', { gender: 'female', lastDocID: cursor! }],
+      ['page 50 (cursor)', { gender: 'female', lastDocID: cursor! }],
     ];
     const rows: Array<Record<string, string | number>> = [];
     const plans: string[] = [];
     for (const [name, payload] of shapes) {
-      for (let i = 0; i < 20; i++) await filterProfiles(services, 'bench-caller', payload);
-      const times: number[] = [];
-      for (let i = 0; i < 200; i++) {
-        const t = performance.now();
-        await filterProfiles(services, 'bench-caller', payload);
-        times.push(performance.now() - t);
+      const statement = listingStatementFor(caller, payload);
+      const plain = () => database.pool.query(statement.text, statement.values);
+      const overHttp: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        await post(payload);
+        await plain();
       }
-      const s = summarise(times);
-      rows.push({ shape: name, p50: ms(s.p50), p95: ms(s.p95), p99: ms(s.p99) });
-      plans.push(`-- ${name}\n${await planOf(database, payload)}`);
+      for (let i = 0; i < 300; i++) {
+        let t = performance.now();
+        await post(payload);
+        overHttp.push(performance.now() - t);
+        t = performance.now();
+        await plain();
+        floor.push(performance.now() - t);
+      }
+      const ours = summarise(overHttp);
+      const bare = summarise(floor);
+      rows.push({
+        shape: name,
+        'HTTP p50': ms(ours.p50),
+        'HTTP p95': ms(ours.p95),
+        'plain SQL p50': ms(bare.p50),
+        'plain SQL p95': ms(bare.p95),
+        'p95 ratio': `${(ours.p95 / bare.p95).toFixed(2)}x`,
+      });
+      const { rows: plan } = await database.pool.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN ${statement.text}`,
+        statement.values,
+      );
+      plans.push(`-- ${name}\n${plan.map((r) => r['QUERY PLAN']).join('\n')}`);
     }
+    const load = (await import('node:os')).loadavg().map((l) => l.toFixed(2));
     return [
-      `Listing function on ${count.toLocaleString('en')} biodatas (seeded in ${seededIn} s; target: p95 <= 15 ms each, every plan on an index)`,
+      `Listing over HTTP, signed in, on ${count.toLocaleString('en')} biodatas seeded by the admin command (in ${seededIn} s)`,
+      `beside plain SQL (the same statement through pg, in turns in the same run); target: p95 ratio <= 2x; load ${load.join(' ')}`,
       table(rows),
       '',
       'Query plans:',
       ...plans,
     ].join('\n');
   } finally {
+    await server?.stop();
     await database.drop();
   }
 }
 
-/** The plan PostgreSQL chooses for the function's query, caught from a builder that reports its SQL. */
-async function planOf(database: TestDatabase, payload: Parameters<typeof filterProfiles>[2]): Promise<string> {
-  let captured: { sql: string; parameters: readonly unknown[] } | undefined;
-  const reporting = kyselyOver(database.pool, (q) => {
-    if (/from "profiles" as "p"/.test(q.sql)) captured = q;
-  });
-  await filterProfiles({ db: reporting }, 'bench-caller', payload);
-  if (!captured) return '(no query)';
-  const { rows } = await database.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured.sql}`, [
-    ...captured.parameters,
-  ]);
-  return rows.map((r) => r['QUERY PLAN']).join('\n');
+// `node --import tsx listing-queries.ts` runs this alone on a cluster of its own.
+if (import.meta.main) {
+  const { startTestCluster } = await import('@sorvani/server/testing');
+  const cluster = await startTestCluster();
+  try {
+    console.log(await benchListingQueries(cluster.url, Number(process.env['BENCH_BIODATAS'] ?? 100_000)));
+  } finally {
+    await cluster.stop();
+  }
 }

@@ -1,5 +1,4 @@
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -14,7 +13,7 @@ import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { liveEndpoint } from './http/live-endpoint.ts';
 import { requestSession } from './http/request-session.ts';
-import { securityHeaders } from './http/security-headers.ts';
+import { securityHeadersHook } from './http/security-headers.ts';
 import { pushRoutes } from './push/push.routes.ts';
 import { supportRoutes } from './support/support.routes.ts';
 import type { Services } from './services.ts';
@@ -29,9 +28,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   });
 
   // Plugins from outside, once for all routes.
-  await app.register(
-    helmet,
-    securityHeaders(() => config.publicUrl, config.auth.photoOrigins),
+  app.addHook(
+    'onRequest',
+    securityHeadersHook(() => config.publicUrl, config.auth.photoOrigins),
   );
   await app.register(cookie);
   // Off by default: only the routes that name a limit in their config have one.
@@ -50,7 +49,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { parseAs: 'string', bodyLimit: 4096 },
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
-  await app.register(requestSession, { db: services.db });
+  await app.register(requestSession, { db: services.db, bus: services.bus });
 
   // The routes, each in a context of its own.
   const opts = { services };

@@ -36,11 +36,18 @@ export class SessionSockets {
     });
   }
 
-  /** Closes the session's sockets in this process and tells the other processes to close theirs. */
+  /**
+   * Closes the session's sockets in this process and tells the other processes to close theirs. Told
+   * here before this returns, so that whatever else holds the session in this process (the session
+   * cache) has let it go before the reply to a sign-out leaves.
+   */
   closeAll(idHash: Buffer, db?: QueryExecutorProvider): number {
     const key = idHash.toString('hex');
-    const closed = this.closeHere(key);
-    if (this.bus && db) void this.bus.publish(db, [sessionEndedTopic(key)]).catch(() => undefined);
+    if (!this.bus) return this.closeHere(key);
+    const closed = this.bySession.get(key)?.sockets.size ?? 0;
+    const topic = sessionEndedTopic(key);
+    this.bus.deliverLocal([topic]);
+    if (db) void this.bus.notifyInTransaction(db, [topic]).catch(() => undefined);
     return closed;
   }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { deleteSession, insertSession, touchSession } from './sessions.repository.ts';
+import { deleteSession, insertSession } from './sessions.repository.ts';
 
 export const SESSION_COOKIE = 'sl_session';
 export const SESSION_IDLE_DAYS = 30;
@@ -14,13 +14,6 @@ export async function startSession(db: Db, uid: string): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   await insertSession(db, hashSessionId(id), uid, SESSION_IDLE_DAYS);
   return id;
-}
-
-export async function resolveSession(db: Db, id: string | undefined): Promise<{ uid: string; idHash: Buffer } | null> {
-  if (!id || id.length > 100) return null;
-  const idHash = hashSessionId(id);
-  const session = await touchSession(db, idHash, SESSION_IDLE_DAYS);
-  return session ? { uid: session.uid, idHash } : null;
 }
 
 export async function endSession(db: Db, id: string | undefined): Promise<Buffer | undefined> {

@@ -4,8 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../app-error.ts';
 import { adminCheck } from '../auth/admin-check.ts';
-import { resolveSession, SESSION_COOKIE } from '../auth/sessions.ts';
+import { SessionCache } from '../auth/session-cache.ts';
+import { SESSION_COOKIE } from '../auth/sessions.ts';
 import type { Db } from '../db/connection.ts';
+import type { EventBus } from '../live/event-bus.ts';
 
 /** The signed-in person behind a request's session cookie. */
 export interface RequestSession {
@@ -17,7 +19,10 @@ export interface RequestSession {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Who sent this request, from the session cookie; null for a visitor. Looked up once per request. */
+    /**
+     * Who sent this request, from the session cookie; null for a visitor. Looked up once per request,
+     * from sessions kept a short while (auth/session-cache.ts).
+     */
     session(): Promise<RequestSession | null>;
   }
 }
@@ -25,14 +30,15 @@ declare module 'fastify' {
 const lookups = new WeakMap<FastifyRequest, Promise<RequestSession | null>>();
 
 /** Decorates every request of the app with `session()`; not encapsulated, so every route plugin has it. */
-export const requestSession = fp<{ db: Db }>(
-  async (app, { db }) => {
+export const requestSession = fp<{ db: Db; bus: EventBus }>(
+  async (app, { db, bus }) => {
+    const sessions = new SessionCache(db, bus);
     app.decorateRequest('session', function (this: FastifyRequest) {
       let lookup = lookups.get(this);
       if (!lookup) {
-        lookup = resolveSession(db, this.cookies[SESSION_COOKIE]).then((found) =>
-          found ? { ...found, isAdmin: adminCheck(db, found.uid) } : null,
-        );
+        lookup = sessions
+          .resolve(this.cookies[SESSION_COOKIE])
+          .then((found) => (found ? { ...found, isAdmin: adminCheck(db, found.uid) } : null));
         lookups.set(this, lookup);
       }
       return lookup;

@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { onRequestHookHandler } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The app loads its own scripts, styles, pictures, translation tables and live connection from this
@@ -6,8 +8,8 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * hosts (`photoOrigins`). Ionic sets styles inline, so inline styles are allowed; inline scripts are
  * not (the build does not inline its critical CSS loader for that reason).
  */
-export function securityHeaders(currentUrl: () => string, photoOrigins: readonly string[]): FastifyHelmetOptions {
-  const https = currentUrl().startsWith('https://');
+export function securityHeaders(publicUrl: string, photoOrigins: readonly string[]): HelmetOptions {
+  const https = publicUrl.startsWith('https://');
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -17,8 +19,7 @@ export function securityHeaders(currentUrl: () => string, photoOrigins: readonly
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...photoOrigins],
         fontSrc: ["'self'", 'data:'],
-        // Read per response: with PORT=0 the address is known only once the server listens.
-        connectSrc: ["'self'", () => originAs(currentUrl(), https ? 'wss:' : 'ws:')],
+        connectSrc: ["'self'", originAs(publicUrl, https ? 'wss:' : 'ws:')],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
@@ -34,6 +35,35 @@ export function securityHeaders(currentUrl: () => string, photoOrigins: readonly
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: true } : false,
   };
+}
+
+/**
+ * Sets the security headers on every response. They are the same for every response, so helmet works
+ * them out once per public address (with PORT=0 the address is known only once the server listens)
+ * rather than once per response, which cost a listing page a measurable share of its time.
+ */
+export function securityHeadersHook(currentUrl: () => string, photoOrigins: readonly string[]): onRequestHookHandler {
+  let made: { url: string; headers: Array<[string, string]> } | undefined;
+  return (_request, reply, done) => {
+    const url = currentUrl();
+    if (made?.url !== url) made = { url, headers: headersOf(securityHeaders(url, photoOrigins)) };
+    for (const [name, value] of made.headers) reply.raw.setHeader(name, value);
+    done();
+  };
+}
+
+/** What helmet would set on a response, caught from a stand-in. */
+function headersOf(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+    // Node sets no X-Powered-By, which is all helmet removes.
+    removeHeader: () => undefined,
+  } as unknown as ServerResponse;
+  helmet(options)({} as IncomingMessage, res, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 /** The WebSocket form of our own origin: older engines do not count ws: as 'self'. */

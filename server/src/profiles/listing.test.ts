@@ -166,4 +166,13 @@ describe('paging', () => {
     expect(new Set(seen).size).toBe(80);
     expect([...seen].sort()).toEqual([...made].sort());
   });
+
+  it('refuses a cursor whose biodata is gone with 409, and answers an empty page after the last one', async () => {
+    const { body: first } = await call({ gender: 'female', query: 'snehal' });
+    expect(first.results.map((r) => r.id)).toEqual([ids['named']]);
+    expect((await call({ gender: 'female', query: 'snehal', lastDocID: ids['named'] })).body).toEqual({ results: [] });
+    const gone = await call({ gender: 'female', lastDocID: 'no-such-biodata' });
+    expect(gone.status).toBe(409);
+    expect(gone.body).toMatchObject({ message: 'The list has changed; please refresh it.' });
+  });
 });

@@ -1,7 +1,7 @@
 import { PAGE_SIZE, type FilterPayload, type FilterResult, type ProfileCard } from '@sorvani/common/records';
 import { AppError } from '../app-error.ts';
 import type { Services } from '../services.ts';
-import { findListingCursor, findListingPage } from './profiles.repository.ts';
+import { findListingPage, listingStatement, profileExists, type ListingQuery } from './profiles.repository.ts';
 
 /**
  * The listing function: one page of active biodatas of a gender, newest first, filtered as the payload
@@ -12,28 +12,11 @@ export async function filterProfiles(
   callerUid: string | null,
   payload: FilterPayload,
 ): Promise<FilterResult> {
-  let after: { lastUpdatedOn: Date; id: string } | undefined;
-  if (payload.lastDocID) {
-    const cursor = await findListingCursor(services.db, payload.lastDocID);
-    if (!cursor) throw new AppError('conflict', 'The list has changed; please refresh it.');
-    after = { lastUpdatedOn: cursor.lastUpdatedOn, id: cursor.id };
-  }
-  const words = (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10);
-  const rows = await findListingPage(services.db, {
-    gender: payload.gender,
-    callerUid,
-    isVerified: payload.isVerified,
-    maritalStatuses: payload.maritalStatuses ?? undefined,
-    qualificationTypes: payload.qualificationTypes ?? undefined,
-    occupationTypes: payload.occupationTypes ?? undefined,
-    cities: payload.cities ?? undefined,
-    bornBetween: payload.ageLimits
-      ? { from: new Date(payload.ageLimits.minDate), to: new Date(payload.ageLimits.maxDate) }
-      : undefined,
-    words,
-    after,
-    limit: PAGE_SIZE + 1,
-  });
+  const query = listingQueryOf(callerUid, payload);
+  const rows = await findListingPage(services.db, query);
+  // An empty page after a cursor is either the end or a cursor whose biodata is gone; only then is it asked.
+  if (rows.length === 0 && query.afterId && !(await profileExists(services.db, query.afterId)))
+    throw new AppError('conflict', 'The list has changed; please refresh it.');
   const page = rows.slice(0, PAGE_SIZE);
   const results: ProfileCard[] = page.map((r) => {
     const card: ProfileCard = {
@@ -49,4 +32,27 @@ export async function filterProfiles(
     return card;
   });
   return rows.length > PAGE_SIZE ? { results, lastDocID: page[page.length - 1]!.id } : { results };
+}
+
+function listingQueryOf(callerUid: string | null, payload: FilterPayload): ListingQuery {
+  return {
+    gender: payload.gender,
+    callerUid,
+    isVerified: payload.isVerified,
+    maritalStatuses: payload.maritalStatuses ?? undefined,
+    qualificationTypes: payload.qualificationTypes ?? undefined,
+    occupationTypes: payload.occupationTypes ?? undefined,
+    cities: payload.cities ?? undefined,
+    bornBetween: payload.ageLimits
+      ? { from: new Date(payload.ageLimits.minDate), to: new Date(payload.ageLimits.maxDate) }
+      : undefined,
+    words: (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10),
+    afterId: payload.lastDocID || undefined,
+    limit: PAGE_SIZE + 1,
+  };
+}
+
+/** The one statement the listing function runs for a request, for measuring it beside plain SQL. */
+export function listingStatementFor(callerUid: string | null, payload: FilterPayload) {
+  return listingStatement(listingQueryOf(callerUid, payload));
 }

@@ -1,5 +1,5 @@
 import type { Profile } from '@sorvani/common/records';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { rowOf, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
 import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
@@ -114,60 +114,92 @@ export interface ListingQuery {
   cities?: string[];
   bornBetween?: { from: Date; to: Date };
   words: string[];
-  after?: { lastUpdatedOn: Date; id: string };
+  /** The last biodata of the page before. */
+  afterId?: string;
   limit: number;
 }
 
 /** LIKE treats % and _ as wildcards; a search word is matched as typed. */
 const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/**
- * One page of the listing, newest first, continuing after a given biodata by (lastUpdatedOn, id) — a
- * keyset, so page 50 costs what page 1 costs.
- */
-export async function findListingPage(db: Kysely<Database>, q: ListingQuery) {
-  let query = db
-    .selectFrom('profiles as p')
-    .select([
-      'p.id',
-      'p.firstName',
-      sql<number>`date_part('year', age((now() AT TIME ZONE 'Asia/Kolkata')::date, (p.date_of_birth AT TIME ZONE 'Asia/Kolkata')::date))::int`.as(
-        'age',
-      ),
-      'p.city',
-      'p.imageUrl',
-      'p.thumbImageUrl',
-      'p.isVerified',
-      'p.createdByUid',
-      'p.lastUpdatedOn',
-    ])
-    .where('p.gender', '=', q.gender)
-    .where(sql<boolean>`p.is_deactivated IS NOT TRUE`);
-  if (q.isVerified) query = query.where('p.isVerified', '=', true);
-  if (q.maritalStatuses?.length) query = query.where('p.maritalStatus', 'in', q.maritalStatuses);
-  if (q.qualificationTypes?.length) query = query.where('p.qualificationType', 'in', q.qualificationTypes);
-  if (q.occupationTypes?.length) query = query.where('p.occupationType', 'in', q.occupationTypes);
-  if (q.cities?.length) query = query.where('p.city', 'in', q.cities);
-  if (q.bornBetween)
-    query = query.where('p.dateOfBirth', '>=', q.bornBetween.from).where('p.dateOfBirth', '<=', q.bornBetween.to);
-  for (const word of q.words) query = query.where(sql<boolean>`p.search_text LIKE ${likeWord(word)}`);
-  if (q.callerUid) {
-    const caller = q.callerUid;
-    query = query.where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks as b')
-            .select('b.profileId')
-            .where('b.uid', '=', caller)
-            .whereRef('b.profileId', '=', 'p.id'),
-        ),
-      ),
-    );
-  }
-  if (q.after) query = query.where(sql<boolean>`(p.last_updated_on, p.id) < (${q.after.lastUpdatedOn}, ${q.after.id})`);
-  return query.orderBy('p.lastUpdatedOn', 'desc').orderBy('p.id', 'desc').limit(q.limit).execute();
+/** The card's columns only, named as the plugin maps them to the row's fields. */
+const LISTING_COLUMNS = `p.id, p.first_name,
+  date_part('year', age((now() AT TIME ZONE 'Asia/Kolkata')::date, (p.date_of_birth AT TIME ZONE 'Asia/Kolkata')::date))::int AS age,
+  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid`;
+
+/** Which clauses a query has: the statement's text depends on nothing else. */
+function listingShape(q: ListingQuery): string {
+  return [
+    q.isVerified ? 'v' : '',
+    q.maritalStatuses?.length ? 'm' : '',
+    q.qualificationTypes?.length ? 'q' : '',
+    q.occupationTypes?.length ? 'o' : '',
+    q.cities?.length ? 'c' : '',
+    q.bornBetween ? 'b' : '',
+    q.callerUid ? 'u' : '',
+    q.afterId ? 'a' : '',
+    `w${q.words.length}`,
+  ].join('');
 }
 
-export async function findListingCursor(db: Kysely<Database>, id: string) {
-  return db.selectFrom('profiles').select(['id', 'lastUpdatedOn']).where('id', '=', id).executeTakeFirst();
+/**
+ * The statement's text and its values, in one walk so that the two cannot disagree on the order. The
+ * text is kept per shape: a phone's requests come in a handful of shapes, and building the text anew
+ * for each was a measurable part of a page's time. Exported for measuring it beside plain SQL.
+ */
+export function listingStatement(q: ListingQuery): { text: string; values: unknown[] } {
+  const values: unknown[] = [q.gender];
+  const where = ['p.gender = $1', 'p.is_deactivated IS NOT TRUE'];
+  const param = (value: unknown) => `$${values.push(value)}`;
+  if (q.isVerified) where.push('p.is_verified = true');
+  if (q.maritalStatuses?.length) where.push(`p.marital_status = ANY(${param(q.maritalStatuses)}::text[])`);
+  if (q.qualificationTypes?.length) where.push(`p.qualification_type = ANY(${param(q.qualificationTypes)}::text[])`);
+  if (q.occupationTypes?.length) where.push(`p.occupation_type = ANY(${param(q.occupationTypes)}::text[])`);
+  if (q.cities?.length) where.push(`p.city = ANY(${param(q.cities)}::text[])`);
+  if (q.bornBetween)
+    where.push(`p.date_of_birth >= ${param(q.bornBetween.from)}`, `p.date_of_birth <= ${param(q.bornBetween.to)}`);
+  for (const word of q.words) where.push(`p.search_text LIKE ${param(likeWord(word))}`);
+  if (q.callerUid)
+    where.push(`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.uid = ${param(q.callerUid)} AND b.profile_id = p.id)`);
+  // The cursor's row is read inside the page's statement: one round trip, not two.
+  if (q.afterId)
+    where.push(
+      `(p.last_updated_on, p.id) < (SELECT c.last_updated_on, c.id FROM profiles c WHERE c.id = ${param(q.afterId)})`,
+    );
+  const limit = param(q.limit);
+  const shape = listingShape(q);
+  let text = listingTexts.get(shape);
+  if (text === undefined) {
+    text = `SELECT ${LISTING_COLUMNS} FROM profiles AS p WHERE ${where.join(' AND ')}
+  ORDER BY p.last_updated_on DESC, p.id DESC LIMIT ${limit}`;
+    listingTexts.set(shape, text);
+  }
+  return { text, values };
+}
+
+const listingTexts = new Map<string, string>();
+
+interface ListingRow {
+  id: string;
+  firstName: string | null;
+  age: number;
+  city: string | null;
+  imageUrl: string | null;
+  thumbImageUrl: string | null;
+  isVerified: boolean;
+  createdByUid: string;
+}
+
+/**
+ * One page of the listing, newest first, continuing after a given biodata by (lastUpdatedOn, id) — a
+ * keyset, so page 50 costs what page 1 costs. A cursor whose biodata is gone gives an empty page.
+ */
+export async function findListingPage(db: Kysely<Database>, q: ListingQuery): Promise<ListingRow[]> {
+  const { text, values } = listingStatement(q);
+  const { rows } = await db.executeQuery<ListingRow>(CompiledQuery.raw(text, values));
+  return rows;
+}
+
+export async function profileExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  return (await db.selectFrom('profiles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -13,5 +13,5 @@ export { signInAs, type SignedInPerson } from './sign-in.ts';
 export { follow } from './follow.ts';
 export { startSession } from '../auth/sessions.ts';
 export { profileFields } from './profile-fixture.ts';
-export { filterProfiles } from '../profiles/listing.ts';
+export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
