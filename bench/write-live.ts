@@ -5,7 +5,7 @@ import {
   startSession,
   type TestDatabase,
 } from '@sorvani/server/testing';
-import { relativesMarked, spread, startFollowers, timeRounds } from './support/followers.ts';
+import { relativesMarked, spread, startFollowers, timeEachCount } from './support/followers.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, table } from './support/stats.ts';
 
@@ -35,29 +35,25 @@ export async function measureWriteLive(clusterUrl: string, counts: number[]): Pr
     .execute();
   const cookies = await Promise.all(uids.map(async (uid) => `sl_session=${await startSession(database.db, uid)}`));
   const owner = connectLiveClient(server.url, { cookie: cookies[0]! });
-  const out: WriteLiveFigures[] = [];
+  let out: WriteLiveFigures[];
   try {
     const { id } = await owner.api.profiles.add.mutate(profileFields({ relatives: relativesMarked('start') }));
     const write = (mark: string) =>
       owner.api.profiles.update.mutate({ id, fields: { relatives: relativesMarked(mark) } });
-    for (const n of counts) {
-      const followers = await startFollowers(
-        new URL('./support/follower-worker.ts', import.meta.url),
-        spread(cookies.slice(1, 1 + n)).map((part) => ({
-          url: server.url,
-          path: 'profiles.get',
-          input: { id },
-          cookies: part,
-        })),
-      );
-      try {
-        await timeRounds(20, followers, write);
-        const s = await timeRounds(n >= 100 ? 200 : 300, followers, write);
-        out.push({ subscribers: n, p50: s.p50, p99: s.p99 });
-      } finally {
-        await followers.close();
-      }
-    }
+    out = await timeEachCount(
+      counts,
+      (n) =>
+        startFollowers(
+          new URL('./support/follower-worker.ts', import.meta.url),
+          spread(cookies.slice(1, 1 + n)).map((part) => ({
+            url: server.url,
+            path: 'profiles.get',
+            input: { id },
+            cookies: part,
+          })),
+        ),
+      write,
+    );
   } finally {
     await owner.close();
     await server.stop();

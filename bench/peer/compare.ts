@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startDurableCluster } from '@sorvani/server/testing';
-import { relativesMarked, spread, startFollowers, timeRounds } from '../support/followers.ts';
+import { relativesMarked, spread, startFollowers, timeEachCount } from '../support/followers.ts';
 import { measureWriteLive, writeLiveTable, type WriteLiveFigures } from '../write-live.ts';
 
 // Our write -> live path beside a peer backend's, in one run on one durable cluster: the peer is
@@ -52,7 +52,7 @@ async function measurePeer(installDir: string, clusterUrl: string): Promise<Writ
   const live = await ParseServer.createLiveQueryServer(http, { logLevel: 'error' });
   Parse.initialize(appId, undefined, masterKey);
   Parse.serverURL = serverURL;
-  const out: WriteLiveFigures[] = [];
+  let out: WriteLiveFigures[];
   try {
     const object = new Parse.Object(className);
     object.set('relatives', relativesMarked('start'));
@@ -61,28 +61,24 @@ async function measurePeer(installDir: string, clusterUrl: string): Promise<Writ
       object.set('relatives', relativesMarked(mark));
       await object.save(null, { useMasterKey: true });
     };
-    for (const n of COUNTS) {
-      const followers = await startFollowers(
-        new URL('./parse-follower-worker.ts', import.meta.url),
-        spread(Array.from({ length: n })).map((part) => ({
-          installDir,
-          appId,
-          masterKey,
-          serverURL,
-          liveURL: `ws://127.0.0.1:${port}/parse`,
-          className,
-          objectId: object.id,
-          count: part.length,
-        })),
-      );
-      try {
-        await timeRounds(20, followers, write);
-        const s = await timeRounds(n >= 100 ? 200 : 300, followers, write);
-        out.push({ subscribers: n, p50: s.p50, p99: s.p99 });
-      } finally {
-        await followers.close();
-      }
-    }
+    out = await timeEachCount(
+      COUNTS,
+      (n) =>
+        startFollowers(
+          new URL('./parse-follower-worker.ts', import.meta.url),
+          spread(Array.from({ length: n })).map((part) => ({
+            installDir,
+            appId,
+            masterKey,
+            serverURL,
+            liveURL: `ws://127.0.0.1:${port}/parse`,
+            className,
+            objectId: object.id,
+            count: part.length,
+          })),
+        ),
+      write,
+    );
   } finally {
     // The peer's own shutdown fails on a server it did not listen for itself; the process ends at the end.
     await live.shutdown?.().catch(() => undefined);

@@ -104,3 +104,26 @@ export function relativesMarked(mark: string) {
     { name: 'Vasant Ramrao Deshmukh', relation: 'Father', contactNumber: '9876500003' },
   ];
 }
+
+/**
+ * For each follower count: starts that many followers, warms up, then times the write until the last
+ * one has it (300 rounds, 200 from 100 followers on).
+ */
+export async function timeEachCount(
+  counts: number[],
+  start: (n: number) => Promise<Followers>,
+  write: (mark: string) => Promise<unknown>,
+): Promise<Array<{ subscribers: number; p50: number; p99: number }>> {
+  const out: Array<{ subscribers: number; p50: number; p99: number }> = [];
+  for (const n of counts) {
+    const followers = await start(n);
+    try {
+      await timeRounds(20, followers, write);
+      const s = await timeRounds(n >= 100 ? 200 : 300, followers, write);
+      out.push({ subscribers: n, p50: s.p50, p99: s.p99 });
+    } finally {
+      await followers.close();
+    }
+  }
+  return out;
+}
