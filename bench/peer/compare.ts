@@ -46,6 +46,8 @@ async function measurePeer(installDir: string, clusterUrl: string): Promise<Writ
     silent: true,
     // The writer saves over HTTP, as a client would, not through the in-process shortcut.
     directAccess: false,
+    // Its log files go with the install, not into the working tree.
+    logsFolder: path.join(installDir, 'logs'),
   });
   await peer.start();
   app.use('/parse', peer.app);
