@@ -1,13 +1,15 @@
-import { startTestCluster } from '@sorvani/server/testing';
+import { startDurableCluster } from '@sorvani/server/testing';
 import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
+import { benchWriteLive } from './write-live.ts';
 
-// Figures only: nothing here passes or fails on time.
-const cluster = await startTestCluster();
+// Figures only: nothing here passes or fails on time. The cluster is durable as the product's is: a
+// benchmark on a cluster that skips fsync would time commits the product never makes.
+const cluster = await startDurableCluster();
 try {
   console.log(`Benchmarks on ${process.version}, ${(await import('node:os')).cpus().length} cores\n`);
   console.log(
@@ -19,6 +21,8 @@ try {
       { readers: 1000, processes: 4 },
     ]),
   );
+  console.log();
+  console.log(await benchWriteLive(cluster.url));
   console.log();
   console.log(await benchAuthenticatedConnects(cluster.url));
   console.log();

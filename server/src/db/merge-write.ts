@@ -33,6 +33,29 @@ export interface MergeResult<R> {
   /** True only for the write whose insert made the row. */
   created: boolean;
   now: Date;
+  /**
+   * With `stored: true`: the record exactly as a read after commit gives it (the row the update
+   * returned, so jsonb's own key order and generated columns included), for live readers of this record.
+   */
+  stored?: R;
+}
+
+/** A row the caller has already locked in this transaction, with the transaction's clock read beside it. */
+export interface LockedRow<Row> {
+  row: Row;
+  now: Date;
+}
+
+/** The alias the lock query reads the transaction's clock under; no table has a column of that name. */
+const NOW_ALIAS = 'mergeWriteNow';
+
+/** What a lock query selects beside a row's own columns: the clock, so that the merge needs no query of its own. */
+export const transactionNowColumn = sql<Date>`now()`.as(NOW_ALIAS);
+
+/** Splits a row read with `transactionNowColumn` into the row and the clock. */
+export function withoutNow<Row extends object>(read: Row & { [NOW_ALIAS]: Date }): LockedRow<Row> {
+  const { [NOW_ALIAS]: now, ...row } = read;
+  return { row: row as Row, now };
 }
 
 type LooseDb = Kysely<Record<string, Record<string, unknown>>>;
@@ -80,7 +103,7 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   t: RecordTable<DB, TB, R>,
   key: string,
   patch: MergePatch<R>,
-  opts: { create?: boolean } = {},
+  opts: { create?: boolean; locked?: LockedRow<Selectable<DB[TB]>>; stored?: boolean } = {},
 ): Promise<MergeResult<R>> {
   const named = patch as Record<string, unknown>;
   const fields = namedFields(named);
@@ -94,7 +117,7 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   // FOR UPDATE locks nothing while the row is missing, so two first writes would both insert: the
   // starting row goes in first, and a write that finds it already there merges into it like any other.
   let created = false;
-  if (t.createWith && opts.create !== false) {
+  if (t.createWith && opts.create !== false && !opts.locked) {
     const inserted = await db
       .insertInto(table)
       .values({ ...(rowOf(t, t.createWith) as Record<string, unknown>), [keyColumn]: key })
@@ -103,10 +126,11 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
       .executeTakeFirst();
     created = inserted !== undefined;
   }
-  const current = await db.selectFrom(table).selectAll().where(keyColumn, '=', key).forUpdate().executeTakeFirst();
-  if (!current) throw new MergeError(`No ${table} record ${key}`);
+  const locked =
+    (opts.locked as LockedRow<Record<string, unknown>> | undefined) ?? (await lockRow(db, table, keyColumn, key));
+  if (!locked) throw new MergeError(`No ${table} record ${key}`);
+  const { row: current, now } = locked;
 
-  const now = await transactionNow(trx);
   const columnPatch = Object.fromEntries(fields.map((f) => [columnOf(t, f), named[f]]));
   const merged = applyMerge(stripNulls(current), columnPatch, now);
   // A deleted field is a null column again, as a read would find it.
@@ -118,9 +142,32 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
         return [column, columnValue(t, f, row[column])];
       }),
     );
-    await db.updateTable(table).set(set).where(keyColumn, '=', key).execute();
+    const update = db.updateTable(table).set(set).where(keyColumn, '=', key);
+    if (opts.stored) {
+      const written = await update.returningAll().executeTakeFirstOrThrow();
+      const record = t.toRecord(row as Selectable<DB[TB]>);
+      return { record, created, now, stored: t.toRecord(written as Selectable<DB[TB]>) };
+    }
+    await update.execute();
   }
-  return { record: t.toRecord(row as Selectable<DB[TB]>), created, now };
+  const record = t.toRecord(row as Selectable<DB[TB]>);
+  return { record, created, now, ...(opts.stored ? { stored: t.toRecord(current as Selectable<DB[TB]>) } : {}) };
+}
+
+async function lockRow(
+  db: LooseDb,
+  table: string,
+  keyColumn: string,
+  key: string,
+): Promise<LockedRow<Record<string, unknown>> | undefined> {
+  const read = await db
+    .selectFrom(table)
+    .selectAll()
+    .select(transactionNowColumn)
+    .where(keyColumn, '=', key)
+    .forUpdate()
+    .executeTakeFirst();
+  return read && withoutNow(read as Record<string, unknown> & { [NOW_ALIAS]: Date });
 }
 
 /** A null column is an absent field, as the app's records have no nulls of their own. */

@@ -4,7 +4,14 @@ import type { Db } from './connection.ts';
 import type { Database } from './schema.ts';
 
 export type Trx = Transaction<Database>;
-export type Changed = (...topics: string[]) => void;
+export interface Changed {
+  (...topics: string[]): void;
+  /**
+   * Names a topic whose value, once committed, is exactly `value` (the written record as a read gives
+   * it): this process's live readers of that record take it instead of reading it again.
+   */
+  value(topic: string, value: unknown): void;
+}
 
 /**
  * Runs a write in one transaction and announces the topics it touched once it has committed:
@@ -16,11 +23,18 @@ export async function writeTransaction<T>(
   work: (trx: Trx, changed: Changed) => Promise<T>,
 ): Promise<T> {
   const topics = new Set<string>();
+  const values = new Map<string, unknown>();
+  const changed: Changed = Object.assign((...t: string[]) => t.forEach((topic) => topics.add(topic)), {
+    value: (topic: string, value: unknown) => {
+      topics.add(topic);
+      values.set(topic, value);
+    },
+  });
   const result = await db.transaction().execute(async (trx) => {
-    const value = await work(trx, (...t) => t.forEach((topic) => topics.add(topic)));
+    const value = await work(trx, changed);
     if (topics.size) await bus.notifyInTransaction(trx, [...topics]);
     return value;
   });
-  if (topics.size) bus.deliverLocal(topics);
+  if (topics.size) bus.deliverLocal(topics, values);
   return result;
 }

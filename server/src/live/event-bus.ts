@@ -8,7 +8,8 @@ export const LIVE_CHANNEL = 'live_events';
 // NOTIFY payloads are capped at 8000 bytes; stay well below with room for the envelope.
 const MAX_PAYLOAD = 7000;
 
-type Listener = (topic: string) => void;
+/** `written`: the topic's value as committed, when the write named it (this process's writes only). */
+type Listener = (topic: string, written?: { value: unknown }) => void;
 
 interface Envelope {
   o: string;
@@ -47,10 +48,14 @@ export class EventBus {
     return n;
   }
 
-  /** Tells this process's listeners; used after commit, and for events heard from other processes. */
-  deliverLocal(topics: Iterable<string>): void {
+  /**
+   * Tells this process's listeners; used after commit, and for events heard from other processes.
+   * `values` holds the committed value of topics whose write named it.
+   */
+  deliverLocal(topics: Iterable<string>, values?: ReadonlyMap<string, unknown>): void {
     for (const topic of new Set(topics)) {
-      for (const listener of this.listeners.get(topic) ?? []) this.safeCall(listener, topic);
+      const written = values?.has(topic) ? { value: values.get(topic) } : undefined;
+      for (const listener of this.listeners.get(topic) ?? []) this.safeCall(listener, topic, written);
     }
   }
 
@@ -156,9 +161,9 @@ export class EventBus {
     return out;
   }
 
-  private safeCall(listener: Listener, topic: string): void {
+  private safeCall(listener: Listener, topic: string, written: { value: unknown } | undefined): void {
     try {
-      listener(topic);
+      listener(topic, written);
     } catch (err) {
       this.log.error({ err }, 'live event listener failed');
     }

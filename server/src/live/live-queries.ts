@@ -22,6 +22,11 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
   query: (input: I) => Promise<T>;
   /** Re-runs on a clock too, for values that change with time. */
   everyMs?: number;
+  /**
+   * A topic whose writes may name the committed record, when that record is exactly this query's value
+   * (a record read by its key): the value is then taken from the write instead of being read again.
+   */
+  valueTopic?: string;
 }
 
 interface Follower<T> {
@@ -50,7 +55,10 @@ class SharedLiveQuery<I, T> {
     private readonly log: Logger,
     private readonly onEmpty: () => void,
   ) {
-    const trigger = () => this.invalidate();
+    const trigger = (topic?: string, written?: { value: unknown }) => {
+      if (written && topic === spec.valueTopic) this.take(written.value as T);
+      else this.invalidate();
+    };
     for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));
     if (spec.everyMs) this.timer = setInterval(trigger, spec.everyMs);
     void this.run();
@@ -71,6 +79,20 @@ class SharedLiveQuery<I, T> {
     if (!this.running) void this.run();
   }
 
+  /** A committed value handed over by its write. A run under way may have read the row before the commit, so it runs again instead. */
+  private take(value: T): void {
+    if (this.running || this.stopped) return this.invalidate();
+    this.publish(value);
+  }
+
+  private publish(value: T): void {
+    const fingerprint = JSON.stringify(value) ?? 'undefined';
+    if (this.latest?.fingerprint === fingerprint) return;
+    const frames = new SharedFrames(value);
+    this.latest = { value, fingerprint, frames };
+    for (const f of this.followers) f.push(value, frames);
+  }
+
   private async run(): Promise<void> {
     if (this.running || this.stopped) return;
     this.running = true;
@@ -85,11 +107,7 @@ class SharedLiveQuery<I, T> {
           for (const f of this.followers) f.fail(err);
           continue;
         }
-        const fingerprint = JSON.stringify(value) ?? 'undefined';
-        if (this.latest?.fingerprint === fingerprint) continue;
-        const frames = new SharedFrames(value);
-        this.latest = { value, fingerprint, frames };
-        for (const f of this.followers) f.push(value, frames);
+        this.publish(value);
       }
     } finally {
       this.running = false;

@@ -1,6 +1,6 @@
 import type { Profile } from '@sorvani/common/records';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import { rowOf, type RecordTable } from '../db/merge-write.ts';
+import { rowOf, transactionNowColumn, withoutNow, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
 import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
 
@@ -27,6 +27,26 @@ export async function findProfile(db: Kysely<Database>, id: string) {
 
 export async function findProfileForUpdate(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+/**
+ * A biodata locked for its merge write, with what the write needs beside it in the same query: the
+ * transaction's clock and the saver's account (absent when there is none), read without locking it.
+ */
+export async function lockProfileForMerge(db: Kysely<Database>, id: string, saverUid: string) {
+  const read = await db
+    .selectFrom('profiles')
+    .leftJoin('users', (join) => join.on('users.uid', '=', saverUid))
+    .selectAll('profiles')
+    .select(['users.uid as saverUid', 'users.isAdmin as saverIsAdmin', 'users.status as saverStatus'])
+    .select(transactionNowColumn)
+    .where('profiles.id', '=', id)
+    .forUpdate('profiles')
+    .executeTakeFirst();
+  if (!read) return undefined;
+  const { saverUid: found, saverIsAdmin, saverStatus, ...rest } = read;
+  const saver = found === null ? undefined : { isAdmin: saverIsAdmin, status: saverStatus };
+  return { ...withoutNow(rest), saver };
 }
 
 export async function insertProfile(db: Kysely<Database>, record: Profile) {

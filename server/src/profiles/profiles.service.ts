@@ -18,9 +18,9 @@ import {
 import {
   countProfilesOf,
   findProfile,
-  findProfileForUpdate,
   findProfilesOf,
   insertProfile,
+  lockProfileForMerge,
   PROFILE_TABLE,
   refreshMatchSummaries,
 } from './profiles.repository.ts';
@@ -35,7 +35,12 @@ export async function readProfile(services: Pick<Services, 'db'>, id: string): P
 
 export function watchProfile(services: Services, source: LiveSource<{ id: string }>, signal: AbortSignal | undefined) {
   return services.live.watch(
-    { ...source, topics: [profileTopic(source.input.id)], query: ({ id }) => readProfile(services, id) },
+    {
+      ...source,
+      topics: [profileTopic(source.input.id)],
+      valueTopic: profileTopic(source.input.id),
+      query: ({ id }) => readProfile(services, id),
+    },
     signal,
   );
 }
@@ -118,9 +123,12 @@ export async function updateProfile(
   input: z.infer<typeof profileUpdateInput>,
 ): Promise<Record<string, unknown>> {
   const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const current = await findProfileForUpdate(trx, input.id);
-    if (!current) throw new AppError('not-found', 'There is no such biodata.');
-    const saver = await saverOf(trx, uid);
+    // One query locks the biodata, reads the clock and the saver's account: each round trip here is
+    // time every follower of the biodata waits for its new value.
+    const locked = await lockProfileForMerge(trx, input.id, uid);
+    if (!locked) throw new AppError('not-found', 'There is no such biodata.');
+    const { row: current, now, saver } = locked;
+    if (!saver) throw new AppError('precondition-failed', 'Please finish signing in first.');
     const isAdmin = saver.isAdmin === true;
     if (current.createdByUid !== uid && !isAdmin) {
       throw new AppError('forbidden', 'Only its creator or an administrator may change this biodata.');
@@ -140,9 +148,13 @@ export async function updateProfile(
       // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
       throw new AppError('bad-input', 'A biodata keeps its gender.');
     }
-    const { record } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch);
+    const { record, stored } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch, {
+      locked: { row: current, now },
+      stored: true,
+    });
     await keepMatchSummaries(trx, changed, input.id, fields, record);
-    changed(profileTopic(input.id), profilesOfTopic(current.createdByUid));
+    changed.value(profileTopic(input.id), stored);
+    changed(profilesOfTopic(current.createdByUid));
     return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
   });
   // A new default photo gets its small version once the write is visible.

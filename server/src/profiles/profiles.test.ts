@@ -1,9 +1,10 @@
 import type { Profile } from '@sorvani/common/records';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
+import { readProfile } from './profiles.service.ts';
 
 const fixture = useTestServer({ env: { ADMIN_EMAILS: 'admin@example.com' } });
 
@@ -35,6 +36,24 @@ describe('biodatas', () => {
     const read = await live.until((v) => v !== null);
     expect(read).toMatchObject({ ...profileFields(), id: added.id, isDeactivated: false });
     expect(read!.dateOfBirth).toBeInstanceOf(Date);
+    live.stop();
+  });
+
+  it("hands a follower the committed record as a read gives it, jsonb's key order included, without reading it again", async () => {
+    const owner = await person('follower@example.com');
+    const reader = await person('reader@example.com');
+    const { id } = await owner.client.api.profiles.add.mutate(profileFields());
+    const live = follow<Profile | null>((h) => reader.client.api.profiles.get.subscribe({ id }, h));
+    await live.until((v) => v !== null);
+    const reads = vi.spyOn(fixture.server.services.db, 'selectFrom');
+    // jsonb keeps its keys shortest first, the input's schema in its own order: a value echoed as
+    // written would differ from what a read gives.
+    const moreDetails = { drinking: 'No', smoking: 'No', food: 'Veg' };
+    await owner.client.api.profiles.update.mutate({ id, fields: { moreDetails } });
+    const got = await live.until((v) => v?.moreDetails?.food === 'Veg');
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+    expect(JSON.stringify(got)).toBe(JSON.stringify(await readProfile(fixture.server.services, id)));
     live.stop();
   });
 

@@ -1,4 +1,4 @@
-export { startTestCluster, type TestCluster } from './test-cluster.ts';
+export { startDurableCluster, startTestCluster, type TestCluster } from './test-cluster.ts';
 export { createTestDatabase, testDatabaseUrl, type TestDatabase } from './test-database.ts';
 export { startTestServer, type TestServerOptions } from './test-server.ts';
 export { useTestServer, type ServerFixture, type ServerFixtureOptions } from './server-fixture.ts';

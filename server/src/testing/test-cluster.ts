@@ -15,11 +15,23 @@ export interface TestCluster {
  * the data is deleted at the end anyway.
  */
 export async function startTestCluster(): Promise<TestCluster> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-test-pg-'));
+  return startThrowAwayCluster('sorvani-test-pg-', false);
+}
+
+/**
+ * A throw-away cluster started as the product starts its own (fsync and synchronous commit on), for
+ * benchmarks: a commit's cost is part of what they measure.
+ */
+export async function startDurableCluster(): Promise<TestCluster> {
+  return startThrowAwayCluster('sorvani-bench-pg-', true);
+}
+
+async function startThrowAwayCluster(prefix: string, durable: boolean): Promise<TestCluster> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
   const log = createLogger(process.env['TEST_PG_LOG'] ?? 'silent');
   let embedded: EmbeddedDatabase;
   try {
-    embedded = await startEmbeddedPostgres({ dataDir: dir, log, fsync: false });
+    embedded = await startEmbeddedPostgres({ dataDir: dir, log, ...(durable ? {} : { fsync: false }) });
   } catch (err) {
     await rm(dir, { recursive: true, force: true });
     throw err;
