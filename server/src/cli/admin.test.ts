@@ -74,13 +74,8 @@ describe('the admin command', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'publish-'));
     const cities = [{ name: 'Pune', state: 'Maharashtra', slug: 'pune' }];
     await writeFile(path.join(dir, 'cities.json'), JSON.stringify(cities));
-    expect(
-      await run(
-        [process.execPath, '--import', 'tsx', 'src/cli/admin.ts', 'publish', 'filterCities', 'cities.json'],
-        serverDir,
-        { INIT_CWD: dir },
-      ),
-    ).toMatchObject({ code: 0 });
+    const npmRun = ['npm', '--prefix', path.dirname(serverDir), 'run', 'admin', '--'];
+    expect(await run([...npmRun, 'publish', 'filterCities', 'cities.json'], dir)).toMatchObject({ code: 0 });
     const shown = await admin('show', 'filterCities');
     expect(JSON.parse(shown.output)).toEqual(cities);
   });
