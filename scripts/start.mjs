@@ -2,9 +2,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureAppBuilt } from './app-build.mjs';
-import { requireNode } from './node-version.mjs';
+import { runUnderSupportedNode } from './node-version.mjs';
 
-requireNode();
+await runUnderSupportedNode();
 const root = path.resolve(import.meta.dirname, '..');
 if (!ensureAppBuilt()) process.exit(1);
 

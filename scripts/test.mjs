@@ -1,9 +1,9 @@
 // `npm test`: every check in turn, all of them even after a failure, then one summary line.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { requireNode } from './node-version.mjs';
+import { runUnderSupportedNode } from './node-version.mjs';
 
-requireNode();
+await runUnderSupportedNode();
 const root = path.resolve(import.meta.dirname, '..');
 
 const steps = [

@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { ConfigError, loadConfig } from '../config.ts';
 import { EventBus } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { findPublished } from '../published/published.repository.ts';
-import { publish, publishedPathSchema } from '../published/published.service.ts';
+import { checkPublishable, publish, unknownPathRefusal } from '../published/published.service.ts';
 import { changeAdmin } from '../accounts/admin-rights.ts';
 import { seedDemoBiodatas } from '../demo/demo-data.ts';
 import { DiskFileStore } from '../files/file-store.ts';
@@ -15,7 +15,8 @@ const usage = `Usage: npm run admin -- <command>
 
 Commands:
   publish <path> <file.json | json>    publish data every app reads live: castes, contactDetails,
-                                       versionInfo, filterCities (a file's path, or the JSON itself)
+                                       versionInfo, filterCities (a file's path, or the JSON itself),
+                                       checked against the shape the app reads there
   seed --biodatas N [--seed S]         add N demo biodatas under demo accounts (same S, same data)
   show <path>                          print what is published under a path
   sweep-files [--apply]                list stored files no record points to (older than a day);
@@ -32,6 +33,8 @@ async function main(argv: string[]): Promise<number> {
     console.log(usage);
     return command ? 0 : 1;
   }
+  // A refusal needs no database: say it before starting one.
+  const toPublish = command === 'publish' ? await publishable(args) : undefined;
   const config = loadConfig();
   const log = createLogger(process.env['LOG_LEVEL'] ?? 'warn');
   const database = await openAdminDatabase(config, log);
@@ -39,20 +42,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       case 'publish': {
-        const [path, source] = args;
-        if (!path || !source) throw new UsageError('publish needs a path and a JSON value');
-        publishedPathSchema.parse(path);
-        const file = resolvePath(
-          process.env['INIT_CWD'] ?? process.cwd(),
-          source.startsWith('@') ? source.slice(1) : source,
-        );
-        const text = /^\s*[[{"\d-]|^(true|false|null)$/.test(source) ? source : await readFile(file, 'utf8');
-        let value: unknown;
-        try {
-          value = JSON.parse(text);
-        } catch (err) {
-          throw new UsageError(`the value is not valid JSON: ${(err as Error).message}`);
-        }
+        const { path, value } = toPublish!;
         await publish({ db: database.db, bus }, path, value);
         console.log(`Published ${path}.`);
         return 0;
@@ -60,7 +50,7 @@ async function main(argv: string[]): Promise<number> {
       case 'show': {
         const [path] = args;
         if (!path) throw new UsageError('show needs a path');
-        console.log(JSON.stringify(await findPublished(database.db, publishedPathSchema.parse(path)), null, 2));
+        console.log(JSON.stringify(await findPublished(database.db, knownPath(path)), null, 2));
         return 0;
       }
       case 'seed': {
@@ -103,6 +93,50 @@ async function main(argv: string[]): Promise<number> {
 }
 
 class UsageError extends Error {}
+/** A refusal that the usage text would only bury. */
+class RefusalError extends Error {}
+
+/** The path and value of `publish <path> <file.json | @file.json | json>`, checked as the app reads them. */
+async function publishable(args: string[]): Promise<{ path: string; value: unknown }> {
+  const [path, source] = args;
+  if (!path || source === undefined) throw new UsageError('publish needs a path and a JSON value');
+  knownPath(path);
+  const value = await jsonOf(source);
+  const refusal = checkPublishable(path, value);
+  if (refusal) throw new RefusalError(refusal);
+  return { path, value };
+}
+
+function knownPath(path: string): string {
+  const refusal = unknownPathRefusal(path);
+  if (refusal) throw new RefusalError(refusal);
+  return path;
+}
+
+async function jsonOf(source: string): Promise<unknown> {
+  // Relative to where the operator typed the command, not to the package npm runs it in.
+  const file = resolvePath(process.env['INIT_CWD'] ?? process.cwd(), source.replace(/^@/, ''));
+  const isFile = await stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+  if (isFile) {
+    const text = await readFile(file, 'utf8');
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (err) {
+      throw new RefusalError(`${file} is not valid JSON: ${(err as Error).message}`);
+    }
+  }
+  if (source.startsWith('@')) throw new RefusalError(`${file} is not a file.`);
+  try {
+    return JSON.parse(source) as unknown;
+  } catch (err) {
+    // A word or a name is meant as a file more likely than as JSON; what looks like JSON is meant as JSON.
+    if (!/^\s*[[{"\d-]/.test(source)) throw new RefusalError(`"${source}" is not a file and not JSON.`);
+    throw new RefusalError(`The value is not valid JSON: ${(err as Error).message}`);
+  }
+}
 
 function optionOf(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -114,7 +148,7 @@ main(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (err: unknown) => {
     if (err instanceof UsageError) console.error(`${err.message}\n\n${usage}`);
-    else if (err instanceof ConfigError) console.error(err.message);
+    else if (err instanceof RefusalError || err instanceof ConfigError) console.error(err.message);
     else console.error(`The command failed: ${(err as Error).message}`);
     process.exitCode = 1;
   },

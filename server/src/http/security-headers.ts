@@ -29,7 +29,8 @@ export function securityHeaders(publicUrl: string, photoOrigins: readonly string
         frameAncestors: ["'none'"],
       },
     },
-    // The sign-in popup must be able to report back to the window that opened it.
+    // The sign-in popup must be able to report back to the window that opened it. The app's dev server
+    // sends the same (client/angular.json), or the popup, served by us through it, loses its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // Not "no-referrer": with it, browsers post our own forms with "Origin: null", which reads as foreign.
     referrerPolicy: { policy: 'same-origin' },

@@ -1,3 +1,4 @@
+import { isPublishedPath, PUBLISHED_PATHS, publishedSchemas } from '@sorvani/common/published';
 import { z } from 'zod';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
@@ -16,6 +17,24 @@ export function watchPublished(
     { ...source, topics: [publishedTopic(source.input.path)], query: ({ path }) => findPublished(services.db, path) },
     signal,
   );
+}
+
+/** Why the operators may not use this path, if so: the app reads only its own few. */
+export function unknownPathRefusal(path: string): string | null {
+  return isPublishedPath(path)
+    ? null
+    : `"${path}" is not a path the app reads; the paths are ${PUBLISHED_PATHS.join(', ')}.`;
+}
+
+/**
+ * What the operators may publish: one of the paths the app reads, in the shape it reads there. The
+ * refusal is the message for them; a value that passes is published as given.
+ */
+export function checkPublishable(path: string, value: unknown): string | null {
+  if (!isPublishedPath(path)) return unknownPathRefusal(path);
+  const parsed = publishedSchemas[path].safeParse(value);
+  if (parsed.success) return null;
+  return `This is not the shape the app reads at ${path}:\n${z.prettifyError(parsed.error)}`;
 }
 
 /** Operators publish through the admin command; every app following the path sees the new value. */

@@ -15,3 +15,5 @@ export { startSession } from '../auth/sessions.ts';
 export { profileFields } from './profile-fixture.ts';
 export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
+export { freePort } from '../db/embedded-postgres.ts';
+export { SERVER_PREFIXES } from '../http/app-files.ts';

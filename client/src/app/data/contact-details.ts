@@ -1,11 +1,2 @@
-/** What the operators publish at "contactDetails" for the about page. */
-export interface ContactDetails {
-  description?: string;
-  team?: TeamMember[];
-}
-
-export interface TeamMember {
-  name: string;
-  /** The member's picture: an address the image-delivery service can fetch. */
-  image: string;
-}
+// The shape the operators' publish command checks; only the types come along, zod stays out of the bundle.
+export type { ContactDetails, TeamMember } from '@sorvani/common/published';

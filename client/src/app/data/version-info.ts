@@ -1,5 +1,2 @@
-/** What the operators publish at "versionInfo": the newest release, and whether updating may wait. */
-export interface VersionInfo {
-  versionNumber: number;
-  isOptional: boolean;
-}
+// The shape the operators' publish command checks; only the type comes along, zod stays out of the bundle.
+export type { VersionInfo } from '@sorvani/common/published';
