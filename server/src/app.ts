@@ -9,6 +9,7 @@ import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
 import { closingConnections } from './http/closing-connections.ts';
 import { handleError, handleSocketError, tooManyAttempts } from './http/errors.ts';
+import { RequestLog } from './http/request-log.ts';
 import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { liveEndpoint } from './http/live-endpoint.ts';
@@ -23,6 +24,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const app = Fastify({
     // pino's own type is richer than the one Fastify declares; the instance is the same.
     loggerInstance: log as FastifyBaseLogger,
+    logController: new RequestLog(),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   });

@@ -10,12 +10,25 @@ describe('settings', () => {
       port: 8100,
       nodeEnv: 'development',
       logLevel: 'info',
+      logFormat: undefined,
       databaseUrl: undefined,
       live: { subscriptionsPerSocket: 200, socketsPerAccount: 20, socketsPerAddress: 2000 },
     });
     expect(c.publicUrl).toBe('http://127.0.0.1:8100');
     expect(c.dataDir).toMatch(/data$/);
     expect(c.limits).toEqual({ biodatasPerAccount: 10, mutationsPerMinute: 120, mutationBurst: 30 });
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8100'],
+    ['0.0.0.0', 'http://127.0.0.1:8100'],
+    ['::', 'http://127.0.0.1:8100'],
+    ['::1', 'http://[::1]:8100'],
+    ['localhost', 'http://localhost:8100'],
+    ['app-1.internal', 'http://app-1.internal:8100'],
+  ])('listens on HOST=%s, reached at %s', (host, url) => {
+    const c = loadConfig({ HOST: host });
+    expect({ host: c.host, url: c.publicUrl }).toEqual({ host, url });
   });
 
   it('derives the public address from HOST and PORT, and takes an explicit one as given', () => {
@@ -60,6 +73,11 @@ describe('settings', () => {
   });
 
   it.each([
+    ['HOST', 'not_a_host!'],
+    ['HOST', '999.1.1.1'],
+    ['HOST', 'http://example.com'],
+    ['HOST', '[::1]'],
+    ['LOG_FORMAT', 'fancy'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['LOG_LEVEL', 'loud'],

@@ -1,6 +1,8 @@
 import { createECDH } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import type { LogFormat } from './logger.ts';
 
 const flag = z
   .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
@@ -38,9 +40,20 @@ const base64urlKey = (bytes: number, what: string) =>
     .regex(/^[A-Za-z0-9_-]+$/, `${what} must be URL-safe base64`)
     .refine((v) => Buffer.from(v, 'base64url').length === bytes, `${what} must be ${bytes} bytes`);
 
+/** What `listen` takes: an IP address, or a name of letters, digits and hyphens that URLs accept too. */
+const listenHost = z
+  .string()
+  .min(1)
+  .refine(
+    (v) =>
+      isIP(v) !== 0 ||
+      (/^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(v) && URL.canParse(`http://${v}`)),
+    'must be an IP address or a host name, such as 127.0.0.1, 0.0.0.0 or localhost',
+  );
+
 const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
-  HOST: z.string().min(1).default('127.0.0.1'),
+  HOST: listenHost.default('127.0.0.1'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8100),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z
@@ -49,6 +62,7 @@ const settingsSchema = z.object({
     .optional(),
   PUBLIC_URL: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['pretty', 'json']).optional(),
   ALLOWED_ORIGINS: z.string().transform(commaList).pipe(z.array(z.url())).default([]),
   CLIENT_DIST: z.string().min(1).optional(),
   DB_CONNECT_RETRIES: z.coerce.number().int().min(0).max(100).default(5),
@@ -101,6 +115,8 @@ export interface Config {
   /** Origin the app is served from; WebSocket upgrades from other origins are refused. */
   publicUrl: string;
   logLevel: string;
+  /** Unset: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat | undefined;
   /** Further origins whose pages may open the live connection, such as the app's dev server. */
   extraOrigins: string[];
   clientDist: string;
@@ -206,7 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
   const s = parsed.data;
-  const displayHost = s.HOST === '0.0.0.0' || s.HOST === '::' ? '127.0.0.1' : s.HOST;
+  const displayHost = urlHost(s.HOST);
   return {
     nodeEnv: s.NODE_ENV,
     host: s.HOST,
@@ -216,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL,
     publicUrl: (s.PUBLIC_URL ?? `http://${displayHost}:${s.PORT}`).replace(/\/$/, ''),
     logLevel: s.LOG_LEVEL,
+    logFormat: s.LOG_FORMAT,
     extraOrigins: s.ALLOWED_ORIGINS,
     clientDist: path.resolve(
       env['INIT_CWD'] ?? process.cwd(),
@@ -269,6 +286,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       rateLimit: s.IMAGE_RATE_LIMIT,
     },
   };
+}
+
+/** The listening host as an address's host: every interface is reached on loopback, IPv6 goes in brackets. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return isIP(host) === 6 ? `[${host}]` : host;
 }
 
 /** A name or address of this machine alone, so that what is served there cannot be reached from another. */

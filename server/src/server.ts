@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import type { Config } from './config.ts';
+import { ConfigError, urlHost, type Config } from './config.ts';
 import { startDatabase, type StartedDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { EventBus } from './live/event-bus.ts';
@@ -45,6 +45,7 @@ export async function startServer(
   const database = await startDatabase(config, log);
   const bus = new EventBus(log);
   let app: FastifyInstance | undefined;
+  let stopHousekeeping: (() => Promise<void>) | undefined;
   try {
     await migrateToLatest(database.db, log);
     await bus.listen(database.url);
@@ -82,17 +83,20 @@ export async function startServer(
       mutationLimit: new TokenBuckets(config.limits.mutationsPerMinute, config.limits.mutationBurst),
     };
     app = await buildApp(services);
-    const stopHousekeeping = startHousekeeping(database.db, log, store);
-    await app.listen({ host: config.host, port: config.port });
+    stopHousekeeping = startHousekeeping(database.db, log, store);
+    await app.listen({ host: config.host, port: config.port }).catch((err: unknown) => {
+      throw cannotListen(err, config) ?? err;
+    });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
-    const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    const shownHost = urlHost(config.host);
     if (config.port === 0) {
       config.port = port;
       if (config.publicUrl.endsWith(':0')) config.publicUrl = `http://${shownHost}:${port}`;
     }
     let stopping: Promise<void> | undefined;
     const started = app;
+    const housekeeping = stopHousekeeping;
     return {
       app,
       services,
@@ -101,17 +105,35 @@ export async function startServer(
       stop: () =>
         (stopping ??= (async () => {
           // Stop taking requests, end live sockets (their subscriptions end with them), then the database.
-          stopHousekeeping();
+          const housekeepingDone = housekeeping();
           for (const client of started.websocketServer?.clients ?? []) client.terminate();
           await started.close();
+          await housekeepingDone;
           await bus.close();
           await database.close();
         })()),
     };
   } catch (err) {
+    // Its first round may still be querying the pool that is about to go.
+    await stopHousekeeping?.();
     await app?.close().catch(() => undefined);
     await bus.close();
     await database.close();
     throw err;
   }
+}
+
+/** The settings to change when the address cannot be listened on; undefined for any other failure. */
+function cannotListen(err: unknown, config: Config): ConfigError | undefined {
+  const { host, port } = config;
+  const problem: Record<string, string> = {
+    EADDRINUSE: `PORT: ${port} is in use on ${host} by another program`,
+    EACCES: `PORT: ${port} is reserved to the system administrator; take one above 1023`,
+    EADDRNOTAVAIL: `HOST: ${host} is no address of this machine`,
+    ENOTFOUND: `HOST: ${host} is not a name this machine knows`,
+    EAI_AGAIN: `HOST: ${host} could not be looked up`,
+  };
+  const code = (err as { code?: unknown } | null)?.code;
+  const said = typeof code === 'string' ? problem[code] : undefined;
+  return said ? new ConfigError([`${said} (${code})`]) : undefined;
 }

@@ -159,10 +159,15 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   }
 };
 
-/** Development sign-in checks no password, so a server that offers it says so at every start. */
+/**
+ * Development sign-in checks no password, so a server that offers it says so at every start; a production
+ * server that offers no way in at all says that.
+ */
 export function announceDevSignIn(config: Config, log: Logger): void {
-  const { devSignIn, devSignInExplicit } = config.auth;
-  if (devSignIn)
+  const { devSignIn, devSignInExplicit, google } = config.auth;
+  if (!devSignIn && !google && config.nodeEnv === 'production')
+    log.warn('no sign-in provider is configured: nobody can sign in (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET)');
+  else if (devSignIn)
     log.warn(
       `development sign-in is on (${devSignInExplicit ? 'AUTH_DEV_SIGNIN=on' : 'NODE_ENV=development on a loopback address'}): no password is checked, anyone who reaches this server can sign in as anyone`,
     );

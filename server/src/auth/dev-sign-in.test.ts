@@ -161,11 +161,13 @@ describe('signing in over another session', () => {
 });
 
 describe('the start of a server with development sign-in', () => {
+  const withGoogle = { GOOGLE_CLIENT_ID: 'lagnora', GOOGLE_CLIENT_SECRET: 'test-secret' };
   it.each([
     ['on by default in development on this machine', {}, 'warn', /development sign-in is on/],
     ['asked for in production', { NODE_ENV: 'production', AUTH_DEV_SIGNIN: 'on' }, 'warn', /AUTH_DEV_SIGNIN=on/],
     ['off in development at a public address', { PUBLIC_URL: 'https://lagnora.example' }, 'info', /is off/],
-    ['off in production', { NODE_ENV: 'production' }, undefined, undefined],
+    ['off in production', { ...withGoogle, NODE_ENV: 'production' }, undefined, undefined],
+    ['off in production with no provider either', { NODE_ENV: 'production' }, 'warn', /nobody can sign in/],
   ] as const)('says so when %s', (_what, env, level, message) => {
     const lines: Array<{ level: number; msg: string }> = [];
     const stream = new Writable({

@@ -29,4 +29,15 @@ describe('the connection pool', () => {
       await handle.close();
     }
   });
+
+  it('closes only once every connection it opened has ended, so the database may stop right after', async () => {
+    const d = await createTestDatabase(inject('clusterUrl'), { migrate: false });
+    opened.push(d);
+    const handle = openDatabase(d.url, createLogger('silent'), 3);
+    const clients: Array<{ _ended: boolean }> = [];
+    handle.pool.on('connect', (client) => clients.push(client as unknown as { _ended: boolean }));
+    await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.05)`.execute(handle.db)));
+    await handle.close();
+    expect(clients.map((c) => c._ended)).toEqual([true, true, true]);
+  });
 });

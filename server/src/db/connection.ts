@@ -30,6 +30,14 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
   // shutting down, a terminated backend) would throw from nowhere and end the process. Its next query fails
   // instead, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  // The pool's end settles once its clients are told to end, before their connections have: a database
+  // stopped right after it would cut them off, and each would be reported lost.
+  let connected = 0;
+  let lastEnded: (() => void) | undefined;
+  pool.on('connect', () => connected++);
+  pool.on('remove', () => {
+    if (--connected === 0) lastEnded?.();
+  });
   const db = kyselyOver(pool);
   let closed = false;
   return {
@@ -40,6 +48,7 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
       if (closed) return;
       closed = true;
       await db.destroy();
+      if (connected > 0) await new Promise<void>((resolve) => (lastEnded = resolve));
     },
   };
 }
@@ -83,7 +92,8 @@ export async function startDatabase(config: Config, log: Logger): Promise<Starte
   let embedded: EmbeddedDatabase | undefined;
   let url = config.databaseUrl;
   if (!url) {
-    embedded = await startEmbeddedPostgres({ dataDir: config.dataDir, log });
+    // Ctrl-C stops it through the server's shutdown, once the requests that use it are answered.
+    embedded = await startEmbeddedPostgres({ dataDir: config.dataDir, log, ownProcessGroup: true });
     url = embedded.url;
     log.info({ dataDir: config.dataDir }, 'embedded PostgreSQL started');
   } else {

@@ -161,10 +161,12 @@ describe.concurrent('the embedded database when the server stops or loses it', (
       for (let i = 0; i < 4; i++) {
         const server = s.start({ ownGroup: true });
         await server.waitFor(/is running at/, 45_000);
-        // As a terminal does: to the whole group, which the cluster is part of.
+        // As a terminal does: to the whole group the server is in.
         process.kill(-server.child.pid!, 'SIGINT');
         const { code, output } = await server.exited;
-        expect({ code, stops: output.includes('stops:') }).toEqual({ code: 0, stops: false });
+        // The cluster is stopped by the server's shutdown alone, after the requests and the pool that use it.
+        const lost = output.includes('database connection lost');
+        expect({ code, stops: output.includes('stops:'), lost }).toEqual({ code: 0, stops: false, lost: false });
       }
     },
   );

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { AppError, asAppError, type AppErrorKind } from '../app-error.ts';
+import { logRequestFault } from './request-log.ts';
 
 const STATUS_OF: Record<AppErrorKind, number> = {
   'bad-input': 400,
@@ -52,7 +53,7 @@ function bodyOf(error: unknown): HttpErrorBody {
 /** The one error handler: the whole error goes to the log when it is ours to mend, the caller gets no internals. */
 export async function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const body = bodyOf(error);
-  if (body.statusCode >= 500 && !asAppError(error)) request.log.error({ err: error }, 'request failed');
+  if (body.statusCode >= 500 && !asAppError(error)) logRequestFault(request, error);
   // A refusal may not hold for the next request (a sign-in, a grant): no cache may keep it.
   reply.code(body.statusCode).header('cache-control', 'no-store');
   const page = await request.routeOptions.config.errorPage?.(body, request);
