@@ -92,7 +92,9 @@ describe('a server started on a database', () => {
   ])(
     'logs %s: its address, a failed request, and that nobody can sign in',
     async (_what, env) => {
-      const server = spawnMain(await settings({ NODE_ENV: 'production', ...env }), { lifetimeMs: 30_000 });
+      // No built app: its fallback page would answer the unknown address with 200.
+      const noApp = { CLIENT_DIST: path.join(os.tmpdir(), 'sorvani-no-app-here') };
+      const server = spawnMain(await settings({ NODE_ENV: 'production', ...noApp, ...env }), { lifetimeMs: 30_000 });
       const url = /is running at (http:\S+) \(production\)/.exec(await server.waitFor(/is running at \S+ /))![1]!;
       expect((await fetch(`${url}/healthz`)).status).toBe(200);
       expect((await fetch(`${url}/no-such-page`)).status).toBe(404);
