@@ -71,6 +71,21 @@ describe('the brand theme', () => {
     );
   });
 
+  it.each(['light', 'dark'] as const)(
+    'draws the %s menu as one surface, not a list in a grey of its own',
+    async (theme) => {
+      const { page } = await person({ theme });
+      await page.goto('/');
+      await page.locator('app-home [data-testid="menu-button"]:visible').first().click();
+      await page.locator('ion-menu [data-testid="menu-entries"]').waitFor({ state: 'visible' });
+      await settle(page);
+      const list = await page
+        .locator('ion-menu [data-testid="menu-entries"]')
+        .evaluate((l) => getComputedStyle(l).backgroundColor);
+      expect(list).toBe('rgba(0, 0, 0, 0)');
+    },
+  );
+
   it.each([
     ['light', false],
     ['dark', true],
