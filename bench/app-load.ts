@@ -27,6 +27,34 @@ async function initialTransfer(): Promise<{ files: number; brotli: number; gzip:
  * until the tab bar is visible and the page answers input, on a first visit and on a second one with
  * warm caches.
  */
+/**
+ * Font files a first visit downloads, per language: the Devanagari font must cost an English start page
+ * nothing and a Marathi one a single request.
+ */
+async function firstLoadFonts(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+): Promise<{ lang: string; requests: number; bytes: number }[]> {
+  const rows = [];
+  for (const lang of ['en', 'mr']) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(`localStorage.setItem('lang', ${JSON.stringify(lang)})`);
+    const page = await context.newPage();
+    const fonts: Promise<number>[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+    });
+    await page.goto(`${url}/`);
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.evaluate('document.fonts.ready');
+    await page.waitForLoadState('networkidle');
+    const sizes = await Promise.all(fonts);
+    rows.push({ lang, requests: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) });
+    await context.close();
+  }
+  return rows;
+}
+
 export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string> {
   const transfer = await initialTransfer();
   const database = await createTestDatabase(clusterUrl);
@@ -34,7 +62,9 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
   const browser = await launchChromium();
   const cold: number[] = [];
   const warm: number[] = [];
+  let fonts: Awaited<ReturnType<typeof firstLoadFonts>>;
   try {
+    fonts = await firstLoadFonts(browser, server.url);
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
@@ -80,5 +110,7 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
       { visit: 'cold (first)', p50: ms(c.p50), p95: ms(c.p95) },
       { visit: 'warm (second)', p50: ms(w.p50), p95: ms(w.p95) },
     ]),
+    'Font files on a first load of the start page (target: English none, Marathi at most one request)',
+    table(fonts.map((f) => ({ language: f.lang, requests: String(f.requests), kB: (f.bytes / 1000).toFixed(1) }))),
   ].join('\n');
 }

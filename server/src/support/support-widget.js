@@ -34,6 +34,7 @@
     source: null,
     pollTimer: null,
     open: false,
+    hidden: false,
     sending: false,
     error: '',
   };
@@ -260,6 +261,15 @@
     'chat:close': function () {
       closePanel();
     },
+    // The page hides the whole widget while something of its own lies over it (a sheet, a menu).
+    'chat:hide': function () {
+      state.hidden = true;
+      render();
+    },
+    'chat:show': function () {
+      state.hidden = false;
+      render();
+    },
   };
 
   function run(command) {
@@ -325,15 +335,44 @@
 
   function colours() {
     var dark = document.body && document.body.classList && document.body.classList.contains('dark');
+    // The app's brand: maroon with white text, and in the dark a rose with black text; each pair, and
+    // every text on its background, reads at least 4.5:1.
     return dark
-      ? { bg: '#1e1e24', fg: '#f1f1f4', muted: '#a9a9b3', mine: '#5a2034', theirs: '#2c2c35', line: '#3a3a44' }
-      : { bg: '#ffffff', fg: '#1d1d22', muted: '#666670', mine: '#f5dbe4', theirs: '#eef0f5', line: '#d6d6dc' };
+      ? {
+          bg: '#1e1e24',
+          fg: '#f1f1f4',
+          muted: '#a9a9b3',
+          mine: '#5a2034',
+          theirs: '#2c2c35',
+          line: '#3a3a44',
+          accent: '#f08f9c',
+          onAccent: '#000000',
+          error: '#ff8a80',
+        }
+      : {
+          bg: '#ffffff',
+          fg: '#1d1d22',
+          muted: '#666670',
+          mine: '#f5dbe4',
+          theirs: '#eef0f5',
+          line: '#d6d6dc',
+          accent: '#7a1f2b',
+          onAccent: '#ffffff',
+          error: '#c0392b',
+        };
   }
 
   function build() {
     if (els.root || !document.body) return;
     var c = colours();
-    els.root = el('div', { position: 'fixed', right: '12px', bottom: '76px', zIndex: '2147483000' });
+    // Above a tab bar at the foot of the page; the page may place it otherwise through the two
+    // variables (lower where it has no tab bar, into a centred column on a wide screen).
+    els.root = el('div', {
+      position: 'fixed',
+      right: 'calc(var(--support-launcher-inset, 0px) + 12px)',
+      bottom: 'var(--support-launcher-bottom, 76px)',
+      zIndex: '2147483000',
+    });
     els.root.setAttribute('data-support-chat', '');
 
     els.launcher = el(
@@ -343,8 +382,8 @@
         height: '48px',
         borderRadius: '24px',
         border: '0',
-        background: '#7a1f3d',
-        color: '#fff',
+        background: c.accent,
+        color: c.onAccent,
         fontSize: '22px',
         padding: '0',
         textAlign: 'center',
@@ -373,7 +412,10 @@
       borderRadius: '12px',
       boxShadow: '0 4px 18px rgba(0,0,0,.3)',
       overflow: 'hidden',
-      font: '15px/1.4 system-ui, sans-serif',
+      // The page's own fonts: they can write its languages (a Devanagari web font, say).
+      fontFamily: 'inherit',
+      fontSize: '15px',
+      lineHeight: '1.4',
     });
     els.panel.setAttribute('role', 'dialog');
     els.panel.setAttribute('aria-label', 'Support');
@@ -383,17 +425,20 @@
       alignItems: 'center',
       justifyContent: 'space-between',
       padding: '10px 12px',
-      background: '#7a1f3d',
-      color: '#fff',
+      background: c.accent,
+      color: c.onAccent,
     });
+    els.head = head;
     head.appendChild(el('strong', {}, 'Support'));
     var close = el(
       'button',
       {
         border: '0',
+        minWidth: '44px',
+        minHeight: '44px',
         padding: '0 6px',
         background: 'transparent',
-        color: '#fff',
+        color: 'inherit',
         fontSize: '22px',
         lineHeight: '1',
         cursor: 'pointer',
@@ -408,7 +453,7 @@
     els.list = el('div', { flex: '1', overflowY: 'auto', padding: '10px 12px' });
     els.list.setAttribute('aria-live', 'polite');
     els.note = el('p', { margin: '0', padding: '10px 12px', color: c.muted });
-    els.error = el('p', { margin: '0', padding: '0 12px 6px', color: '#c0392b', display: 'none' });
+    els.error = el('p', { margin: '0', padding: '0 12px 6px', color: c.error, display: 'none' });
 
     els.form = el('form', { display: 'flex', gap: '6px', padding: '8px 12px 12px', borderTop: '1px solid ' + c.line });
     els.input = el('textarea', {
@@ -433,8 +478,8 @@
         border: '0',
         borderRadius: '8px',
         padding: '0 14px',
-        background: '#7a1f3d',
-        color: '#fff',
+        background: c.accent,
+        color: c.onAccent,
         cursor: 'pointer',
       },
       'Send',
@@ -459,15 +504,27 @@
     document.addEventListener('keydown', function (event) {
       if (state.open && event.key === 'Escape') closePanel();
     });
+    // The page's theme is a class on its body: follow a change at once, not only at the next drawing.
+    if (typeof window.MutationObserver === 'function') {
+      new window.MutationObserver(render).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+    }
   }
 
   function render() {
     build();
     if (!els.root) return;
     var c = colours();
+    els.root.style.display = state.hidden ? 'none' : 'block';
     els.panel.style.display = state.open ? 'flex' : 'none';
     els.panel.style.background = c.bg;
     els.panel.style.color = c.fg;
+    els.launcher.style.background = els.head.style.background = els.send.style.background = c.accent;
+    els.launcher.style.color = els.head.style.color = els.send.style.color = c.onAccent;
+    els.note.style.color = c.muted;
+    els.error.style.color = c.error;
+    els.form.style.borderTop = els.input.style.border = '1px solid ' + c.line;
+    els.input.style.background = c.bg;
+    els.input.style.color = c.fg;
     while (els.list.firstChild) els.list.removeChild(els.list.firstChild);
     var signedIn = state.signedIn === true;
     if (signedIn) {

@@ -278,8 +278,8 @@ describe('the support widget in the app', () => {
   });
 
   it.each([
-    ['light', '', { bg: '#ffffff', fg: '#1d1d22', mine: '#f5dbe4' }],
-    ['dark', 'dark', { bg: '#1e1e24', fg: '#f1f1f4', mine: '#5a2034' }],
+    ['light', '', { bg: '#ffffff', fg: '#1d1d22', mine: '#f5dbe4', accent: '#7a1f2b', onAccent: '#ffffff' }],
+    ['dark', 'dark', { bg: '#1e1e24', fg: '#f1f1f4', mine: '#5a2034', accent: '#f08f9c', onAccent: '#000000' }],
   ])("takes the colours of the app's %s theme", async (_theme, bodyClass, colours) => {
     const page = await loadWidget({ cookie: people.asha.cookie, queued: [['safe', true]], bodyClass });
     try {
@@ -294,6 +294,11 @@ describe('the support widget in the app', () => {
       ]);
       const own = panel.querySelector('[data-from="person"]')!;
       expect(own.style.backgroundColor).toBe(page.paint(colours.mine));
+      const launcher = page.launcher();
+      expect([launcher.style.backgroundColor, launcher.style.color]).toEqual([
+        page.paint(colours.accent),
+        page.paint(colours.onAccent),
+      ]);
     } finally {
       page.close();
     }
@@ -308,6 +313,31 @@ describe('the support widget in the app', () => {
       page.document.body.classList.add('dark');
       page.push(['do', 'chat:open']);
       expect(page.panel().style.backgroundColor).toBe(page.paint('#1e1e24'));
+    } finally {
+      page.close();
+    }
+  });
+
+  it('repaints its button as soon as the page changes its theme', async () => {
+    const page = await loadWidget({ queued: [['safe', true]] });
+    try {
+      expect(page.launcher().style.backgroundColor).toBe(page.paint('#7a1f2b'));
+      page.document.body.classList.add('dark');
+      await expect.poll(() => page.launcher().style.backgroundColor).toBe(page.paint('#f08f9c'));
+    } finally {
+      page.close();
+    }
+  });
+
+  it('hides whole while the page says something of its own lies over it, and comes back as it was', async () => {
+    const page = await loadWidget({ queued: [['safe', true]] });
+    try {
+      const root = () => page.document.querySelector('[data-support-chat]') as PageElement;
+      page.push(['do', 'chat:open']);
+      page.push(['do', 'chat:hide']);
+      expect(root().style.display).toBe('none');
+      page.push(['do', 'chat:show']);
+      expect([root().style.display, page.panel().style.display]).toEqual(['block', 'flex']);
     } finally {
       page.close();
     }

@@ -9,7 +9,7 @@ import {
   NavController,
   Platform,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
 import { AuthClient } from '../platform/auth/auth-client';
@@ -19,9 +19,6 @@ import { AuthController } from './auth-controller';
 import { getRouteDetails, type RouteDetails } from './route-details';
 
 export type SignInProvider = 'google.com';
-
-const SIGNED_IN = 'Successfully logged in!';
-const FAILED = 'Something went wrong, Please try again!';
 
 /**
  * The sign-in page. It is pushed over whatever the person was doing, and never stays open after an
@@ -41,7 +38,8 @@ const FAILED = 'Something went wrong, Please try again!';
         </ion-fab-button>
       </ion-fab>
 
-      <main class="login">
+      <!-- The content is the page's main landmark already: a <main> inside it would be a second. -->
+      <div class="login">
         <p class="slogan">|| {{ slogan }} ||</p>
         <h1 class="title">
           <span>{{ 'CASTE' | translate }}</span>
@@ -96,7 +94,7 @@ const FAILED = 'Something went wrong, Please try again!';
             'PRIVACY_POLICY' | translate
           }}</a>.
         </p>
-      </main>
+      </div>
     </ion-content>
   `,
 })
@@ -105,6 +103,7 @@ export class LoginPage {
   private readonly authController = inject(AuthController);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
 
   protected readonly slogan = settings.slogan;
   protected readonly appName = settings.appName;
@@ -122,7 +121,7 @@ export class LoginPage {
     try {
       const user = await this.auth.signInWithProvider(providerId);
       await this.authController.saveUserDetails(user);
-      await this.toasts.show(SIGNED_IN, { translucent: true });
+      await this.toasts.show(this.translate.instant('SIGNED_IN'), { translucent: true });
       this.isLoginBtnBusy.set(false);
       await this.dismiss();
       const referrer = this.authController.referrerURL;
@@ -133,7 +132,7 @@ export class LoginPage {
         await this.nav.navigateForward(path, { queryParams });
       }
     } catch (error) {
-      await this.toasts.show(failureText(error), { translucent: true });
+      await this.toasts.show(failureText(error) ?? this.translate.instant('SIGN_IN_FAILED'), { translucent: true });
       this.isLoginBtnBusy.set(false);
       // A failure after the page closed must not close the page below it.
       if (!this.closed) await this.dismiss();
@@ -156,9 +155,10 @@ export class LoginPage {
   }
 }
 
-function failureText(error: unknown): string {
+/** What the failure says of itself, if anything. */
+function failureText(error: unknown): string | undefined {
   const failure = error as { message?: unknown; errorMessage?: unknown } | null | undefined;
   if (typeof failure?.message === 'string' && failure.message) return failure.message;
   if (typeof failure?.errorMessage === 'string' && failure.errorMessage) return failure.errorMessage;
-  return FAILED;
+  return undefined;
 }

@@ -111,8 +111,8 @@ describe('the route table', () => {
       'assets/imgs/groom-icon.svg',
       'chatbubbles',
     ]);
-    // The UI kit moves the label from the button onto the link inside it.
-    expect(buttons.map((b) => b.shadowRoot?.querySelector('a, button')?.getAttribute('aria-label'))).toEqual([
+    // Each picture-only button is named by a label that is read, not shown.
+    expect(buttons.map((b) => b.querySelector('.tab-label')?.textContent?.trim())).toEqual([
       'Matches',
       'Brides',
       'Add biodata',

@@ -59,8 +59,6 @@ import { settings } from '../settings/settings';
 
 export type Theme = 'light' | 'dark';
 
-const SOMETHING_WRONG = 'Something went wrong! Please try again.';
-const TAP_AGAIN = 'Tap again to exit.';
 const EXIT_WINDOW_MS = 2000;
 
 interface MenuEntry {
@@ -101,7 +99,7 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  styleUrls: ['./app.css', './dark-theme.css'],
+  styleUrl: './app.css',
   templateUrl: './app.html',
 })
 export class App implements OnInit {
@@ -192,7 +190,7 @@ export class App implements OnInit {
     await this.closeMenu();
     this.authController.signOut().subscribe({
       next: () => this.user.set(null),
-      error: () => void this.toasts.show(SOMETHING_WRONG),
+      error: () => void this.toasts.show(this.translate.instant('SOMETHING_WRONG')),
     });
   }
 
@@ -208,7 +206,7 @@ export class App implements OnInit {
         title: settings.appName,
         text: settings.shareDescription,
         url: settings.links.playStore,
-        dialogTitle: 'Share with buddies',
+        dialogTitle: this.translate.instant('SHARE_DIALOG_TITLE'),
       });
     } catch {
       // Closing the sheet without sharing is a choice, and a browser without one has nothing to say.
@@ -294,6 +292,11 @@ export class App implements OnInit {
         this.translate.use(lang);
         this.store.set('lang', lang);
       });
+    // Screen readers pick their voice, and the browser its fonts and hyphenation, from <html lang>.
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ lang }) => {
+      this.document.documentElement.lang = lang;
+      this.document.title = this.translate.instant('APP_TITLE');
+    });
   }
 
   listenToHardwareBack(): void {
@@ -307,7 +310,7 @@ export class App implements OnInit {
         if (await this.modalController.getTop()) return;
         if (presses === 0) {
           presses = 1;
-          void this.toasts.show(TAP_AGAIN);
+          void this.toasts.show(this.translate.instant('TAP_AGAIN_TO_EXIT'));
           setTimeout(() => (presses = 0), EXIT_WINDOW_MS);
         } else {
           void this.phone.exitApp();
@@ -317,6 +320,8 @@ export class App implements OnInit {
 
   private applyTheme(theme: Theme): void {
     this.currentTheme.set(theme);
+    // The kit's dark palette keys on <html>; the body class is what the support widget looks at.
+    this.document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
     this.document.body.classList.toggle('dark', theme === 'dark');
   }
 

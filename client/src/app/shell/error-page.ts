@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
 import { OfflinePictures } from './offline-pictures';
 import { settings } from '../settings/settings';
 
 export type ErrorType = 'NETWORK_ERROR' | 'OLDER_VERSION';
-
-const STILL_OFFLINE = 'You are still not connected to internet!';
 
 /**
  * The full-screen sheet for a lost network or a newer version. The modal's `componentProps`
@@ -62,6 +60,7 @@ export class ErrorPage {
   private readonly modalController = inject(ModalController);
   private readonly toasts = inject(ToastService);
   private readonly phone = inject(PhoneBridge);
+  private readonly translate = inject(TranslateService);
 
   protected readonly noInternetPicture = inject(OfflinePictures).noInternet;
   currentState: ErrorType = 'NETWORK_ERROR';
@@ -78,7 +77,7 @@ export class ErrorPage {
   async checkNetwork(): Promise<void> {
     const { connected } = await this.phone.networkStatus();
     if (connected) await this.tryAgain();
-    else await this.toasts.show(STILL_OFFLINE);
+    else await this.toasts.show(this.translate.instant('STILL_OFFLINE'));
   }
 
   /** Closes the top-most sheet: with several open after repeated losses, one at a time. */

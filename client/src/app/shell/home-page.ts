@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonIcon, IonRouterLink, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, chatbubbles } from 'ionicons/icons';
 
@@ -8,17 +9,18 @@ import { addCircle, chatbubbles } from 'ionicons/icons';
 type TabButton = {
   testId: string;
   path: string;
-  label: string;
+  /** The translation key of its label, which screen readers read: the button shows only a picture. */
+  labelKey: string;
   /** The centre button stands out: it adds a biodata rather than switching tabs. */
   emphasised?: true;
 } & ({ image: string; icon?: never } | { icon: string; image?: never });
 
 const TAB_BUTTONS: readonly TabButton[] = [
-  { testId: 'tab-matches', path: '/matches', label: 'Matches', image: 'assets/imgs/hearts-icon.svg' },
-  { testId: 'tab-female', path: '/female', label: 'Brides', image: 'assets/imgs/bride-icon.svg' },
-  { testId: 'tab-add', path: '/add', label: 'Add biodata', icon: 'add-circle', emphasised: true },
-  { testId: 'tab-male', path: '/male', label: 'Grooms', image: 'assets/imgs/groom-icon.svg' },
-  { testId: 'tab-conversations', path: '/conversations', label: 'Conversations', icon: 'chatbubbles' },
+  { testId: 'tab-matches', path: '/matches', labelKey: 'MATCHES_PAGE_HEADING', image: 'assets/imgs/hearts-icon.svg' },
+  { testId: 'tab-female', path: '/female', labelKey: 'BRIDES_PAGE_HEADING', image: 'assets/imgs/bride-icon.svg' },
+  { testId: 'tab-add', path: '/add', labelKey: 'ADD_BIODATA', icon: 'add-circle', emphasised: true },
+  { testId: 'tab-male', path: '/male', labelKey: 'GROOMS_PAGE_HEADING', image: 'assets/imgs/groom-icon.svg' },
+  { testId: 'tab-conversations', path: '/conversations', labelKey: 'CONVERSATIONS_PAGE_HEADING', icon: 'chatbubbles' },
 ];
 
 /**
@@ -27,29 +29,35 @@ const TAB_BUTTONS: readonly TabButton[] = [
  */
 @Component({
   selector: 'app-home',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, RouterLink, RouterLinkActive, IonRouterLink],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, RouterLink, RouterLinkActive, IonRouterLink, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './home-page.css',
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.testId) {
-          <ion-tab-button
-            [class.add-btn]="tab.emphasised"
-            [attr.data-testid]="tab.testId"
-            [routerLink]="tab.path"
-            routerLinkActive="active"
-            routerDirection="forward"
-            [attr.aria-label]="tab.label"
-          >
-            @if (tab.image) {
-              <img [src]="tab.image" alt="" />
-            } @else {
-              <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
-            }
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- A landmark of its own: the kit gives the bar the role of a tab list, which is no landmark. Not a
+           direct child of ion-tabs, so the kit leaves it where it stands. -->
+      <nav class="tab-bar-landmark" [attr.aria-label]="'MAIN_SECTIONS' | translate">
+        <ion-tab-bar slot="bottom">
+          @for (tab of tabs; track tab.testId) {
+            <ion-tab-button
+              [class.add-btn]="tab.emphasised"
+              [attr.data-testid]="tab.testId"
+              [routerLink]="tab.path"
+              routerLinkActive="active"
+              routerDirection="forward"
+            >
+              @if (tab.image) {
+                <img [src]="tab.image" alt="" />
+              } @else {
+                <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+              }
+              <!-- The name screen readers read. Not an aria-label: the kit copies that to its link once, at
+                   start, and the translation arrives later (and changes with the language). -->
+              <span class="tab-label">{{ tab.labelKey | translate }}</span>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

@@ -54,4 +54,28 @@ describe('SupportChat', () => {
     chat.push(['set', 'user:email', ['asha@example.org']]);
     expect(handled).toEqual([['set', 'user:email', ['asha@example.org']]]);
   });
+
+  it('hides the widget while a sheet or the menu lies over the page, until the last of them has gone', () => {
+    chat.load('id');
+    const queue = globals[SUPPORT_CHAT_QUEUE] as unknown[];
+    const sheet = document.body.appendChild(document.createElement('ion-modal'));
+    const menu = document.body.appendChild(document.createElement('ion-menu'));
+    const fire = (target: Element, name: string) => target.dispatchEvent(new Event(name, { bubbles: true }));
+    try {
+      fire(sheet, 'ionModalWillPresent');
+      fire(menu, 'ionWillOpen');
+      fire(sheet, 'ionModalDidDismiss');
+      expect(queue).toEqual([['do', 'chat:hide']]);
+      fire(menu, 'ionDidClose');
+      // A second dismissal of the same sheet changes nothing.
+      fire(sheet, 'ionModalDidDismiss');
+      expect(queue).toEqual([
+        ['do', 'chat:hide'],
+        ['do', 'chat:show'],
+      ]);
+    } finally {
+      sheet.remove();
+      menu.remove();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import type { User } from '@sorvani/common/records';
 import { settings } from '../../settings/settings';
 import { serverAddress } from '../server-address';
@@ -13,6 +13,31 @@ export type SupportChatCommand = readonly unknown[];
 /** What the support team sees of the person they chat with; absent details are left out. */
 export type SupportChatPerson = Pick<User, 'email' | 'mobileNumber' | 'displayName'>;
 
+/**
+ * The UI kit's events for what lies over the page: its sheets and dialogs on presenting and after
+ * dismissing, the side menu on opening and after closing. They bubble up to the document.
+ */
+const COVER_EVENTS = {
+  opened: [
+    'ionModalWillPresent',
+    'ionActionSheetWillPresent',
+    'ionAlertWillPresent',
+    'ionPopoverWillPresent',
+    'ionLoadingWillPresent',
+    'ionPickerWillPresent',
+    'ionWillOpen',
+  ],
+  closed: [
+    'ionModalDidDismiss',
+    'ionActionSheetDidDismiss',
+    'ionAlertDidDismiss',
+    'ionPopoverDidDismiss',
+    'ionLoadingDidDismiss',
+    'ionPickerDidDismiss',
+    'ionDidClose',
+  ],
+};
+
 interface CommandQueue {
   push(command: SupportChatCommand): unknown;
 }
@@ -25,6 +50,7 @@ interface CommandQueue {
 @Injectable({ providedIn: 'root' })
 export class SupportChat {
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
 
   load(websiteId: string): void {
     const view = this.document.defaultView as unknown as Record<string, unknown> | null;
@@ -36,6 +62,30 @@ export class SupportChat {
     script.src = serverAddress('/support/widget.js');
     script.async = true;
     this.document.head.appendChild(script);
+    this.keepClearOfCovers();
+  }
+
+  /** The widget's button floats over the page's corner: it hides while a sheet or the menu is open. */
+  private keepClearOfCovers(): void {
+    const covers = new Set<EventTarget>();
+    const listening = new AbortController();
+    this.destroyRef.onDestroy(() => listening.abort());
+    const options = { signal: listening.signal };
+    const update = (change: () => void) => {
+      const hadCovers = covers.size > 0;
+      change();
+      if (hadCovers !== covers.size > 0) this.push(['do', covers.size > 0 ? 'chat:hide' : 'chat:show']);
+    };
+    for (const name of COVER_EVENTS.opened) {
+      this.document.addEventListener(name, (event) => update(() => event.target && covers.add(event.target)), options);
+    }
+    for (const name of COVER_EVENTS.closed) {
+      this.document.addEventListener(
+        name,
+        (event) => update(() => event.target && covers.delete(event.target)),
+        options,
+      );
+    }
   }
 
   /** Sent on every change of who is signed in, so the widget always knows which app it is in. */

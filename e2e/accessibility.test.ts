@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
+import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+
+interface HTMLIonMenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+}
+
+/** Every screen a visitor can reach, and how to bring it up; a screen that lands is added here. */
+const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
+  { screen: 'start (brides)', show: (page) => visit(page, '/', 'app-home ion-title') },
+  {
+    screen: 'side menu',
+    async show(page) {
+      await visit(page, '/', 'app-home ion-title');
+      await page.locator('app-home [data-testid="menu-button"]:visible').first().click();
+      await expect
+        .poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
+        .toBe(true);
+    },
+  },
+  { screen: 'login', show: (page) => visit(page, '/login', 'app-login ion-button') },
+  ...['/male', '/matches', '/conversations', '/about-us', '/privacy-policy', '/terms-of-use'].map((path) => ({
+    screen: path,
+    show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
+  })),
+];
+
+async function visit(page: Page, path: string, shown: string): Promise<void> {
+  await page.goto(path);
+  await page.locator(shown).first().waitFor();
+}
+
+describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (theme) => {
+  it.each(SCREENS)('$screen has no serious or critical problem that axe finds', async ({ show }) => {
+    const { context, page } = await app.newPerson();
+    await context.addInitScript((stored) => localStorage.setItem('theme', stored), theme);
+    await show(page);
+    await settle(page);
+    expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(theme === 'dark');
+    expect(await seriousAccessibilityProblems(page)).toEqual([]);
+  });
+});
+
+describe('the page frame', () => {
+  it('lets people zoom, and holds one main landmark on each screen', async () => {
+    const { page } = await app.newPerson();
+    await visit(page, '/', 'app-home ion-title');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
+    for (const path of ['/female', '/login']) {
+      await page.goto(path);
+      await settle(page);
+      // Pages the kit keeps for going back are hidden, and not counted by screen readers either.
+      const mains = await page
+        .locator('main:visible, [role="main"]:visible')
+        .evaluateAll((all) => all.filter((e) => !e.closest('ion-menu')).length);
+      expect(mains, path).toBe(1);
+    }
+  });
+
+  it('puts the tab bar in a labelled navigation landmark', async () => {
+    const { page } = await app.newPerson();
+    await visit(page, '/', 'app-home ion-title');
+    await expect(page.getByRole('navigation', { name: 'Main sections' }).locator('ion-tab-bar').count()).resolves.toBe(
+      1,
+    );
+  });
+});
