@@ -1,31 +1,119 @@
+import { spawnSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Browser, CDPSession } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
+import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
-import { ms, summarise, table } from './support/stats.ts';
+import { summarise, table } from './support/stats.ts';
 
-const dist = path.resolve(import.meta.dirname, '../client/dist/browser');
+const root = path.resolve(import.meta.dirname, '..');
+// The floor: the UI kit's own tabs + side-menu template, nothing of ours, same versions and builder.
+const starterDir = path.join(import.meta.dirname, 'starter');
+const starterDist = path.join(starterDir, 'dist/browser');
 
-/** What a first visit must download before the app can start: index.html's own scripts and styles. */
-async function initialTransfer(): Promise<{ files: number; brotli: number; gzip: number }> {
+/** Built in every run, so the floor is always the kit as installed now, compressed like the app. */
+function buildStarter(): void {
+  const ng = spawnSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: starterDir, stdio: 'pipe' });
+  if (ng.status !== 0) throw new Error(`The starter did not build:\n${ng.stdout}\n${ng.stderr}`);
+  const pack = spawnSync(process.execPath, [path.join(root, 'client/scripts/precompress.mjs'), starterDist], {
+    stdio: 'pipe',
+  });
+  if (pack.status !== 0) throw new Error(`The starter was not compressed:\n${pack.stderr}`);
+}
+
+/** What index.html itself names (scripts and styles), brotli as the server sends it. */
+async function initialBrotli(dist: string): Promise<number> {
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const assets = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  let brotli = 0;
-  let gzip = 0;
+  const assets = [...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  let total = 0;
   for (const a of assets) {
     const file = path.join(dist, a);
-    const size = async (f: string) => (await stat(f).catch(() => undefined))?.size;
-    brotli += (await size(`${file}.br`)) ?? (await size(file)) ?? 0;
-    gzip += (await size(`${file}.gz`)) ?? (await size(file)) ?? 0;
+    total += (await stat(`${file}.br`).catch(() => stat(file))).size;
   }
-  return { files: assets.length, brotli, gzip };
+  return total;
+}
+
+/**
+ * Bytes on the wire (headers and bodies, as compressed) of every request, counted as they arrive, so a
+ * snapshot says how much had come in by then.
+ */
+function countBytes(cdp: CDPSession): { snapshot(): { bytes: number; requests: number }; stop(): void } {
+  const finished = new Map<string, number>();
+  const partial = new Map<string, number>();
+  const received = (e: { requestId: string; encodedDataLength: number }) =>
+    partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength);
+  const done = (e: { requestId: string; encodedDataLength: number }) => finished.set(e.requestId, e.encodedDataLength);
+  cdp.on('Network.dataReceived', received);
+  cdp.on('Network.loadingFinished', done);
+  return {
+    snapshot() {
+      let bytes = 0;
+      for (const n of finished.values()) bytes += n;
+      for (const [id, n] of partial) if (!finished.has(id)) bytes += n;
+      return { bytes, requests: new Set([...finished.keys(), ...partial.keys()]).size };
+    },
+    stop() {
+      cdp.off('Network.dataReceived', received);
+      cdp.off('Network.loadingFinished', done);
+    },
+  };
+}
+
+interface Visit {
+  ms: number;
+  bytes: number;
+  requests: number;
 }
 
 /**
  * A cheap phone on a slow line: 4× slower CPU, 150 ms round trip, 1.6 Mbps down. Time from navigation
- * until the tab bar is visible and the page answers input, on a first visit and on a second one with
- * warm caches.
+ * until the first tab button is painted and the page answers input, and the bytes that had come in by
+ * then; a first visit, then a second one with warm caches.
+ */
+async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (0.75 * 1024 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const once = async (): Promise<Visit> => {
+      const bytes = countBytes(cdp);
+      const started = performance.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      // Ionic keeps its elements hidden until they are defined and rendered: visible means painted.
+      await page.locator('ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
+      const seen = bytes.snapshot();
+      // Interactive: the page's main thread answers. A string, run in the page: this file is checked
+      // without the browser's types.
+      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
+      const took = performance.now() - started;
+      bytes.stop();
+      return { ms: took, ...seen };
+    };
+    const cold = await once();
+    const warm = await once();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => summarise(values).p50;
+const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
+const kB = (v: number) => `${(v / 1000).toFixed(1)} kB`;
+
+/**
+ * The app's first screen beside the bare starter, each served by our own server (the same static
+ * files handling, headers and precompressed copies), visits taking turns so both see the same load.
  */
 /**
  * Font files a first visit downloads, per language: the Devanagari font must cost an English start page
@@ -56,59 +144,67 @@ async function firstLoadFonts(
 }
 
 export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string> {
-  const transfer = await initialTransfer();
+  if (!ensureAppBuilt()) throw new Error('The app did not build.');
+  buildStarter();
   const database = await createTestDatabase(clusterUrl);
-  const server = await startTestServer({ databaseUrl: database.url, env: { NODE_ENV: 'production' } });
+  const env = { NODE_ENV: 'production' };
+  const app = await startTestServer({ databaseUrl: database.url, env });
+  const starter = await startTestServer({ databaseUrl: database.url, env: { ...env, CLIENT_DIST: starterDist } });
   const browser = await launchChromium();
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const samples = {
+    app: [] as Array<{ cold: Visit; warm: Visit }>,
+    starter: [] as Array<{ cold: Visit; warm: Visit }>,
+  };
   let fonts: Awaited<ReturnType<typeof firstLoadFonts>>;
   try {
-    fonts = await firstLoadFonts(browser, server.url);
+    fonts = await firstLoadFonts(browser, app.url);
+    // One unmeasured visit each: the servers' first answers read files from disk.
+    await visit(browser, `${starter.url}/`);
+    await visit(browser, `${app.url}/`);
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (0.75 * 1024 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      for (const [list, label] of [
-        [cold, 'cold'],
-        [warm, 'warm'],
-      ] as const) {
-        const started = performance.now();
-        await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-        // The tab bar once the home tabs exist, the app frame before that.
-        await page
-          .locator('ion-tab-bar, app-home')
-          .first()
-          .or(page.locator('ion-app ion-router-outlet > *').first())
-          .waitFor({ state: 'visible', timeout: 60_000 });
-        // Interactive: the page's main thread answers.
-        // A string, run in the page: this file is checked without the browser's types.
-        await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
-        list.push(performance.now() - started);
-        void label;
-      }
-      await context.close();
+      samples.starter.push(await visit(browser, `${starter.url}/`));
+      samples.app.push(await visit(browser, `${app.url}/`));
     }
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all([app.stop(), starter.stop()]);
     await database.drop();
   }
-  const c = summarise(cold);
-  const w = summarise(warm);
+  const figure = (pick: (v: { cold: Visit; warm: Visit }) => number) => ({
+    starter: median(samples.starter.map(pick)),
+    app: median(samples.app.map(pick)),
+  });
+  const row = (what: string, f: { starter: number; app: number }, show: (v: number) => string, target: string) => ({
+    figure: what,
+    starter: show(f.starter),
+    app: show(f.app),
+    ratio: `${(f.app / f.starter).toFixed(2)}x`,
+    target,
+  });
+  const requests = figure((v) => v.cold.requests);
   return [
-    `App load (${transfer.files} initial files: ${(transfer.brotli / 1000).toFixed(1)} kB brotli, ${(transfer.gzip / 1000).toFixed(1)} kB gzip; 4x CPU slowdown, 150 ms RTT, 1.6 Mbps; targets: <= 250 KB compressed, cold <= 2.3 s, warm <= 1.0 s)`,
+    `App load to the first tab button, beside the bare UI-kit tabs + menu starter (median of ${runs}; 4x CPU slowdown, 150 ms RTT, 1.6 Mbps; ` +
+      `index.html's own files: app ${kB(await initialBrotli(appDist))}, starter ${kB(await initialBrotli(starterDist))} brotli)`,
     table([
-      { visit: 'cold (first)', p50: ms(c.p50), p95: ms(c.p95) },
-      { visit: 'warm (second)', p50: ms(w.p50), p95: ms(w.p95) },
+      row(
+        'cold (first visit)',
+        figure((v) => v.cold.ms),
+        seconds,
+        '<= 1.1x',
+      ),
+      row(
+        'warm (second visit)',
+        figure((v) => v.warm.ms),
+        seconds,
+        '<= 1.1x',
+      ),
+      row(
+        'bytes before first paint',
+        figure((v) => v.cold.bytes),
+        kB,
+        '<= 1.3x',
+      ),
+      row('requests before first paint', requests, String, ''),
     ]),
     'Font files on a first load of the start page (target: English none, Marathi at most one request)',
     table(fonts.map((f) => ({ language: f.lang, requests: String(f.requests), kB: (f.bytes / 1000).toFixed(1) }))),

@@ -9,10 +9,9 @@ import { promisify } from 'node:util';
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist', 'browser');
+// The app's build by default; another build (the benchmark's starter) by its folder.
+const distDir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist', 'browser'));
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest', '.ico', '.xml']);
-// Below this a compressed copy saves less than the headers it costs.
-const MIN_BYTES = 1024;
 // Angular's budgets count raw bytes; what the phone waits for is the compressed initial download
 // (kB as Angular prints them: 1000 bytes).
 // The Ionic frame with tabs and menu is about 175 kB gzip: warn well before it doubles, fail beyond.
@@ -39,8 +38,13 @@ async function compress(file) {
     }),
     gz(data, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
-  return { raw: data.length, br: br.length, gz: gzipped.length };
+  // Every text file, small ones too (on a slow line each byte counts); a copy that would be no smaller
+  // is left out, and the file goes as it is.
+  await Promise.all([
+    br.length < data.length ? writeFile(`${file}.br`, br) : undefined,
+    gzipped.length < data.length ? writeFile(`${file}.gz`, gzipped) : undefined,
+  ]);
+  return { raw: data.length, br: Math.min(br.length, data.length), gz: Math.min(gzipped.length, data.length) };
 }
 
 async function main() {
@@ -54,7 +58,6 @@ async function main() {
   const sizes = new Map();
   for await (const file of files(distDir)) {
     if (!TEXT.has(path.extname(file))) continue;
-    if ((await stat(file)).size < MIN_BYTES) continue;
     sizes.set(path.relative(distDir, file), await compress(file));
   }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { parseInput } from '../app-error.ts';
+import { compressText, sendCompressed } from '../http/compressed-text.ts';
 import { eventStreams } from '../http/event-stream.ts';
 import { requireAdmin, requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
@@ -37,15 +38,19 @@ const isForm = (request: FastifyRequest) =>
 export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const sameOrigin = sameOriginOnly(services.config);
   const openStream = eventStreams(app, services.auth.sockets, services.log);
-  const widget = browserScript('./support-widget.js');
-  const adminScript = browserScript('./support-admin.js');
+  const widget = compressText(browserScript('./support-widget.js'));
+  const adminScript = compressText(browserScript('./support-admin.js'));
 
   // Scripts hold no data: anyone may load them, what they fetch checks who is asking.
-  app.get(SUPPORT_WIDGET_PATH, (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(widget),
+  app.get(SUPPORT_WIDGET_PATH, (request, reply) =>
+    sendCompressed(request, reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache'), widget),
   );
-  app.get('/support/admin.js', (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(adminScript),
+  app.get('/support/admin.js', (request, reply) =>
+    sendCompressed(
+      request,
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache'),
+      adminScript,
+    ),
   );
 
   app.get('/support/messages', async (request, reply) => {

@@ -1,4 +1,6 @@
+import { get } from 'node:http';
 import { Script } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openEventStream } from '../testing/event-stream-reader.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
@@ -430,5 +432,36 @@ describe('the widget script', () => {
     expect(() => new Script(source)).not.toThrow();
     // Nothing in it turns text into code or markup.
     expect(source).not.toMatch(/\beval\(|new Function|innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
+  });
+});
+
+describe('the browser scripts on the wire', () => {
+  /** The bytes as sent, which fetch would decode out of sight. */
+  const raw = (path: string, acceptEncoding: string) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+      get(`${fixture.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    });
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['/support/widget.js', 'gzip, deflate, br', 'br'],
+    ['/support/widget.js', 'gzip', 'gzip'],
+    ['/support/widget.js', 'br;q=0, GZIP;q=0.5', 'gzip'],
+    ['/support/widget.js', 'identity', undefined],
+    ['/support/admin.js', 'br', 'br'],
+  ])('%s asked with "%s" comes as %s', async (path, acceptEncoding, expected) => {
+    const plain = await raw(path, 'identity');
+    const sent = await raw(path, acceptEncoding);
+    expect(sent.encoding).toBe(expected);
+    expect(sent.vary).toMatch(/accept-encoding/i);
+    const body = expected ? decoders[expected]!(sent.body) : sent.body;
+    expect(body.toString('utf8')).toBe(plain.body.toString('utf8'));
+    if (expected) expect(sent.body.length).toBeLessThan(plain.body.length / 2);
   });
 });

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { first, map } from 'rxjs';
 import { AuthClient } from '../platform/auth/auth-client';
 import { AuthController } from './auth-controller';

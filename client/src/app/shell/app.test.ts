@@ -118,6 +118,9 @@ describe('the app root', () => {
   async function start(): Promise<ComponentFixture<App>> {
     const fixture = TestBed.createComponent(App);
     await fixture.whenStable();
+    // The menu's body comes right after the first screen.
+    await vi.waitFor(() => expect(fixture.componentInstance.menuFilled()).toBe(true));
+    await fixture.whenStable();
     return fixture;
   }
 

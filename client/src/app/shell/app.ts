@@ -10,23 +10,21 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonToolbar,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -48,6 +46,7 @@ import { EMPTY, Subject, catchError, distinctUntilChanged, first, merge, of } fr
 import { AuthController } from '../account/auth-controller';
 import type { User } from '../data/user';
 import { BackendClient } from '../platform/backend/backend-client';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { PushClient } from '../platform/push/push-client';
 import { LocalStore } from '../platform/storage/local-store';
@@ -123,6 +122,8 @@ export class App implements OnInit {
   readonly appName: string;
   readonly user = signal<User | null>(null);
   readonly currentTheme = signal<Theme>('light');
+  /** Whether the hidden menu's body has been drawn; the first screen does not wait for it. */
+  readonly menuFilled = signal(false);
   /** Fed with every account record; only its first value counts, so later sign-ins of the run do nothing. */
   readonly userDetailsFound$: Subject<User>;
   private listeningForPush = false;
@@ -144,6 +145,7 @@ export class App implements OnInit {
       shareSocial,
     });
     this.appName = settings.appName;
+    afterFirstPaint(this.document.defaultView!, () => this.menuFilled.set(true));
     this.userDetailsFound$ = new Subject<User>();
     this.supportChat.load(settings.supportChat.websiteID);
     this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {

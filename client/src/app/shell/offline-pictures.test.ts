@@ -17,19 +17,22 @@ describe('OfflinePictures', () => {
 
   afterEach(() => TestBed.resetTestingModule());
 
-  it('fetches the network picture once while online and then hands out the copy in memory', () => {
+  it('fetches the network picture once while online, after the first screen, and then hands out the copy in memory', async () => {
     answer = () => of(new Blob(['png'], { type: 'image/png' }));
     const pictures = TestBed.inject(OfflinePictures);
     expect(pictures.noInternet()).toBe(NO_INTERNET_PICTURE);
     pictures.keep();
-    expect(get).toHaveBeenCalledWith(NO_INTERNET_PICTURE, { responseType: 'blob' });
+    expect(get).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(get).toHaveBeenCalledWith(NO_INTERNET_PICTURE, { responseType: 'blob' }));
+    expect(get).toHaveBeenCalledTimes(1);
     expect(pictures.noInternet()).toBe('blob:http://app.test/1');
   });
 
-  it('keeps the address when the picture cannot be fetched', () => {
+  it('keeps the address when the picture cannot be fetched', async () => {
     answer = () => throwError(() => new Error('404'));
     const pictures = TestBed.inject(OfflinePictures);
     pictures.keep();
+    await vi.waitFor(() => expect(get).toHaveBeenCalled());
     expect(pictures.noInternet()).toBe(NO_INTERNET_PICTURE);
   });
 });

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { afterFirstPaint } from '../platform/after-first-paint';
 
 export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
 
@@ -11,13 +12,17 @@ export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
 @Injectable({ providedIn: 'root' })
 export class OfflinePictures {
   private readonly http = inject(HttpClient);
+  private readonly document = inject(DOCUMENT);
   private readonly noInternet$ = signal(NO_INTERNET_PICTURE);
   readonly noInternet = this.noInternet$.asReadonly();
 
+  /** Fetches it once the first screen is drawn: the first screen does not show it. */
   keep(): void {
-    this.http.get(NO_INTERNET_PICTURE, { responseType: 'blob' }).subscribe({
-      next: (picture) => this.noInternet$.set(URL.createObjectURL(picture)),
-      error: () => undefined,
-    });
+    afterFirstPaint(this.document.defaultView!, () =>
+      this.http.get(NO_INTERNET_PICTURE, { responseType: 'blob' }).subscribe({
+        next: (picture) => this.noInternet$.set(URL.createObjectURL(picture)),
+        error: () => undefined,
+      }),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { Toast } from '@capacitor/toast';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { type Observable } from 'rxjs';
 import { fromListener } from './plugin-listener';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_CHAT_QUEUE, SUPPORT_CHAT_SITE_ID, SupportChat } from './support-chat';
 
 type Globals = Record<string, unknown>;
@@ -20,7 +20,7 @@ describe('SupportChat', () => {
     TestBed.resetTestingModule();
   });
 
-  it('creates the queue and sets the website id before it adds the widget script, which loads asynchronously', () => {
+  it('creates the queue and sets the website id at once, and adds the widget script, loaded asynchronously, after the first screen', async () => {
     const seenAtAppend: unknown[] = [];
     // What the globals hold at the moment the script goes in is what the widget finds when it starts.
     const append = document.head.appendChild.bind(document.head);
@@ -30,6 +30,9 @@ describe('SupportChat', () => {
     };
     try {
       chat.load('0f8fad5b-d9cb-469f-a165-70867728950e');
+      expect(globals[SUPPORT_CHAT_QUEUE]).toEqual([]);
+      expect(widgetScripts()).toEqual([]);
+      await vi.waitFor(() => expect(widgetScripts()).toHaveLength(1));
     } finally {
       document.head.appendChild = append;
     }

@@ -1,6 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import type { User } from '@sorvani/common/records';
 import { settings } from '../../settings/settings';
+import { afterFirstPaint } from '../after-first-paint';
 import { serverAddress } from '../server-address';
 
 /** The globals the widget reads; they must match what our server's widget script looks for. */
@@ -43,8 +44,8 @@ interface CommandQueue {
 }
 
 /**
- * The support-chat widget, loaded from our server. Commands go into its global queue, also before the
- * script has arrived: the widget works through what is queued when it starts, and from then on the
+ * The support-chat widget, loaded from our server once the first screen is drawn. Commands go into
+ * its global queue, also before the script has arrived: the widget works through what is queued when it starts, and from then on the
  * queue is its own object with the same `push`.
  */
 @Injectable({ providedIn: 'root' })
@@ -58,10 +59,13 @@ export class SupportChat {
     // Set from here rather than by an inline script element, which the app's content policy forbids.
     view[SUPPORT_CHAT_QUEUE] = [];
     view[SUPPORT_CHAT_SITE_ID] = websiteId;
-    const script = this.document.createElement('script');
-    script.src = serverAddress('/support/widget.js');
-    script.async = true;
-    this.document.head.appendChild(script);
+    // The queue takes commands at once; the script itself waits until the first screen is drawn.
+    afterFirstPaint(this.document.defaultView!, () => {
+      const script = this.document.createElement('script');
+      script.src = serverAddress('/support/widget.js');
+      script.async = true;
+      this.document.head.appendChild(script);
+    });
     this.keepClearOfCovers();
   }
 

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { afterFirstPaint } from '../after-first-paint';
 import { PhoneBridge } from '../phone/phone-bridge';
 
 export interface ToastOptions {
@@ -16,16 +17,37 @@ export interface ToastOptions {
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly phone = inject(PhoneBridge);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private controller: Promise<ToastController> | undefined;
+
+  constructor() {
+    // The UI kit's toast is no part of the first screen: it comes right after, before any toast is due.
+    if (!this.phone.isNative())
+      afterFirstPaint(inject(DOCUMENT).defaultView!, () => void this.toasts().catch(() => undefined));
+  }
 
   async show(message: string, { duration = 'short', translucent }: ToastOptions = {}): Promise<void> {
     if (this.phone.isNative()) return this.phone.showNativeToast(message, duration);
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message,
       duration: duration === 'short' ? 2000 : 3500,
       position: 'bottom',
       ...(translucent ? { translucent } : {}),
     });
     await toast.present();
+  }
+
+  private toasts(): Promise<ToastController> {
+    this.controller ??= import('@ionic/angular/toast-controller').then(
+      ({ ToastController }) => this.injector.get(ToastController),
+      (error: unknown) => {
+        // A failed download is tried again with the next toast.
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }
