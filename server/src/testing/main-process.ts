@@ -36,8 +36,12 @@ export function spawnMain(env: Record<string, string>, opts: SpawnOptions = {}):
   };
   child.stdout.on('data', heard);
   child.stderr.on('data', heard);
-  // A test that goes wrong must not leave a server behind.
+  // A test that goes wrong must not leave a server behind: neither when it hangs, nor when its test
+  // process ends before the lifetime is over (a failed assertion skips the test's own kill).
   const timer = setTimeout(() => child.kill('SIGKILL'), lifetimeMs);
+  const endWithUs = () => child.kill('SIGKILL');
+  process.once('exit', endWithUs);
+  child.once('exit', () => process.off('exit', endWithUs));
   let closed = false;
   // 'close', not 'exit': only then has everything it printed arrived.
   const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
