@@ -2,6 +2,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { createLogger, createTestDatabase, EventBus, publish, type TestDatabase } from '@sorvani/server/testing';
+import { closeWorkers } from './support/close-workers.ts';
 import { startPlainWsServer } from './support/plain-ws-process.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
@@ -41,18 +42,7 @@ async function startReaders(urls: string[], path: string, n: number): Promise<Re
   return {
     workers,
     onReceived: (h) => (handler = h),
-    async close() {
-      await Promise.all(
-        workers.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              w.on('message', (m: { type: string }) => m.type === 'closed' && resolve());
-              w.postMessage({ type: 'close' });
-            }),
-        ),
-      );
-      await Promise.all(workers.map((w) => w.terminate()));
-    },
+    close: () => closeWorkers(workers),
   };
 }
 

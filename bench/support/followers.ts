@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { closeWorkers } from './close-workers.ts';
 import { summarise } from './stats.ts';
 
 export const wallNow = () => performance.timeOrigin + performance.now();
@@ -58,18 +59,7 @@ export async function startFollowers(worker: URL, setups: object[]): Promise<Fol
         for (const times of early.get(mark) ?? []) arrived(mark, times);
         early.delete(mark);
       }),
-    async close() {
-      await Promise.all(
-        workers.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              w.on('message', (m: { type: string }) => m.type === 'closed' && resolve());
-              w.postMessage({ type: 'close' });
-            }),
-        ),
-      );
-      await Promise.all(workers.map((w) => w.terminate()));
-    },
+    close: () => closeWorkers(workers),
   };
 }
 
