@@ -87,5 +87,8 @@ export async function deleteAccount(
     return ended;
   });
   for (const s of sessions) services.auth.sockets.closeAll(s.idHash, services.db);
-  void processFileDeletions(services.db, services.files.store, services.log);
+  // After the answer: what fails (the server stopping meanwhile, say) stays queued for housekeeping.
+  processFileDeletions(services.db, services.files.store, services.log).catch((err: unknown) =>
+    services.log.warn({ err }, 'the files of a deleted account wait for the next clean-up'),
+  );
 }
