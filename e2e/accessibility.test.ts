@@ -27,10 +27,13 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     },
   },
   { screen: 'login', show: (page) => visit(page, '/login', 'app-login ion-button') },
-  ...['/male', '/matches', '/conversations', '/about-us', '/privacy-policy', '/terms-of-use'].map((path) => ({
+  ...['/male', '/matches', '/conversations'].map((path) => ({
     screen: path,
     show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
   })),
+  { screen: 'about', show: (page) => visit(page, '/about-us', 'app-contact-us h1') },
+  { screen: 'privacy policy', show: (page) => visit(page, '/privacy-policy', 'app-privacy-policy article') },
+  { screen: 'terms of use', show: (page) => visit(page, '/terms-of-use', 'app-terms-of-use article') },
 ];
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {

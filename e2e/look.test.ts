@@ -154,7 +154,8 @@ describe('the layout', () => {
   it.each([
     ['/female', 'app-home ion-title'],
     ['/login', 'app-login ion-button'],
-    ['/privacy-policy', 'app-placeholder-page ion-title'],
+    ['/privacy-policy', 'app-privacy-policy ion-title'],
+    ['/about-us', 'app-contact-us ion-title'],
   ])('fits %s on a 360×640 phone without sideways scrolling, in Marathi too', async (path, shown) => {
     for (const lang of ['en', 'mr'] as const) {
       const { page } = await person({ lang, viewport: { width: 360, height: 640 } });

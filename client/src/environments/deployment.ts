@@ -10,4 +10,14 @@ export interface Deployment {
   imageDelivery: { url: string };
   /** The server's origin, e.g. "https://api.example.org"; empty means the origin the app was loaded from. */
   backendUrl: string;
+  /** What the privacy policy names: where to write, and who processes the data on the service's behalf. */
+  legal: { supportEmail: string; vendors: readonly LegalVendor[] };
+}
+
+export interface LegalVendor {
+  name: string;
+  /** What the vendor does with the data, completing "…, which …". */
+  role: string;
+  /** The vendor's own privacy policy. */
+  policyUrl: string;
 }

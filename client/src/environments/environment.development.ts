@@ -9,5 +9,15 @@ export const environment: Deployment = {
   },
   supportChat: { websiteID: '00000000-0000-0000-0000-000000000000' },
   imageDelivery: { url: '' },
+  legal: {
+    supportEmail: 'support@example.org',
+    vendors: [
+      {
+        name: 'Example Hosting',
+        role: 'runs the servers on which all member data is stored',
+        policyUrl: 'https://example.org/privacy',
+      },
+    ],
+  },
   backendUrl: '',
 };

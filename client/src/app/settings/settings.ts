@@ -1,4 +1,6 @@
+import { InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
+import type { Deployment } from '../../environments/deployment';
 
 /**
  * The settings compiled into the app. Product texts are fixed here; what belongs to a deployment
@@ -18,7 +20,11 @@ export const settings = {
   supportChat: { websiteID: environment.supportChat.websiteID },
   backend: { url: environment.backendUrl },
   imageDelivery: { url: environment.imageDelivery.url },
+  legal: environment.legal,
 } as const satisfies Settings;
+
+/** The settings for pages that show them, so that a test can give other names than the compiled ones. */
+export const SETTINGS = new InjectionToken<Settings>('SETTINGS', { providedIn: 'root', factory: () => settings });
 
 export interface Settings {
   readonly production: boolean;
@@ -32,4 +38,5 @@ export interface Settings {
   readonly backend: { readonly url: string };
   /** `url`: the delivery endpoint; empty for "/img" on our own server (see `deliveryUrl`). */
   readonly imageDelivery: { readonly url: string };
+  readonly legal: Deployment['legal'];
 }

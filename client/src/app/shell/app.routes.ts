@@ -9,9 +9,12 @@ const placeholder = () => import('../pages/placeholder-page').then((m) => m.Plac
 // Matched in this order, first match wins; guards run in the order listed. Screens still to come show
 // the placeholder with their title.
 export const routes: Routes = [
-  { path: 'about-us', loadComponent: placeholder, data: { titleKey: 'ABOUT_US' } },
-  { path: 'privacy-policy', loadComponent: placeholder, data: { titleKey: 'PRIVACY_POLICY' } },
-  { path: 'terms-of-use', loadComponent: placeholder, data: { titleKey: 'TERMS_OF_USE' } },
+  { path: 'about-us', loadComponent: () => import('../info/about-page').then((m) => m.AboutPage) },
+  {
+    path: 'privacy-policy',
+    loadComponent: () => import('../info/privacy-policy-page').then((m) => m.PrivacyPolicyPage),
+  },
+  { path: 'terms-of-use', loadComponent: () => import('../info/terms-of-use-page').then((m) => m.TermsOfUsePage) },
   { path: 'add', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'ADD_PROFILE' } },
   {
     path: 'edit/:id',
