@@ -32,7 +32,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   // Plugins from outside, once for all routes.
   app.addHook(
     'onRequest',
-    securityHeadersHook(() => config.publicUrl, config.auth.photoOrigins),
+    securityHeadersHook(() => config.publicUrl, [...config.auth.photoOrigins, ...config.imageOrigins]),
   );
   await app.register(cookie);
   // Off by default: only the routes that name a limit in their config have one.

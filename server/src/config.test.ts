@@ -41,6 +41,8 @@ describe('settings', () => {
     expect(
       loadConfig({ SIGN_IN_PHOTO_ORIGINS: 'https://Photos.Example/, https://cdn.example:8443' }).auth.photoOrigins,
     ).toEqual(['https://photos.example', 'https://cdn.example:8443']);
+    expect(loadConfig({}).imageOrigins).toEqual([]);
+    expect(loadConfig({ IMAGE_ORIGINS: 'https://team.example' }).imageOrigins).toEqual(['https://team.example']);
   });
 
   it.each([
@@ -88,6 +90,7 @@ describe('settings', () => {
     ['SIGN_IN_PHOTO_ORIGINS', 'http://photos.example'],
     ['SIGN_IN_PHOTO_ORIGINS', 'https://photos.example/people'],
     ['SIGN_IN_PHOTO_ORIGINS', 'https://ok.example, photos.example'],
+    ['IMAGE_ORIGINS', 'http://team.example'],
     ['BIODATAS_PER_ACCOUNT', '0'],
     ['MUTATION_BURST', 'many'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

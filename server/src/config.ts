@@ -78,6 +78,7 @@ const settingsSchema = z.object({
     .transform(commaList)
     .pipe(z.array(httpsOrigin))
     .default(['https://lh3.googleusercontent.com']),
+  IMAGE_ORIGINS: z.string().transform(commaList).pipe(z.array(httpsOrigin)).default([]),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   BIODATAS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(10),
   MUTATION_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(120),
@@ -137,6 +138,8 @@ export interface Config {
     /** Where the sign-in provider keeps people's photos: the app shows them, so pictures may come from there. */
     photoOrigins: string[];
   };
+  /** Further hosts the app shows pictures from, such as the team photos the operators publish. */
+  imageOrigins: string[];
   sms: { url: string; token: string | undefined } | undefined;
   limits: {
     /** Biodatas one account may add through the app; the operators' seed command is not held to it. */
@@ -257,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       signInRateLimit: s.SIGN_IN_RATE_LIMIT,
       photoOrigins: s.SIGN_IN_PHOTO_ORIGINS,
     },
+    imageOrigins: s.IMAGE_ORIGINS,
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
     limits: {

@@ -50,14 +50,17 @@ import { InfoHeader } from './info-header';
             What you write in a biodata: names, gender, birth date, time and place, height, education, occupation,
             income, family details, expectations, lifestyle answers and contact numbers.
           </li>
-          <li>The photos you add to a biodata.</li>
+          <li>
+            The photos you add to a biodata. Every photo is stored again without the details a phone camera writes into
+            it, such as the place and time it was taken.
+          </li>
           <li>The mobile number you verify and a copy of the identity card you submit for verification.</li>
           <li>Your interest in other biodatas, your matches, the biodatas you block and your saved search filters.</li>
           <li>The conversations you take part in and the messages you send.</li>
           <li>Your settings: language and the notifications you want.</li>
           <li>
-            Technical records: the address your requests come from, the times of your visits and the messages our
-            servers write while serving you, kept for a short time to keep the service working and safe.
+            Technical records: the address your requests come from and the times of your visits, in the messages our
+            server writes while serving you, kept for a short time to keep the service working and safe.
           </li>
         </ul>
 
@@ -67,7 +70,7 @@ import { InfoHeader } from './info-header';
           <li>To show you biodatas that match your search, and the matches between your biodatas and theirs.</li>
           <li>To carry the messages of your conversations and tell you of new invitations and messages.</li>
           <li>To verify your mobile number and identity and show the verified mark on your biodatas.</li>
-          <li>To answer you when you write to us.</li>
+          <li>To answer you when you write to us in the support chat.</li>
           <li>To find and stop misuse, fraud and harassment.</li>
           <li>To keep the service running, secure and improving.</li>
         </ul>
@@ -83,7 +86,9 @@ import { InfoHeader } from './info-header';
         <p>As said in section 1.3, your information may pass to a new owner of the service.</p>
         <h3>1.7.3 Our service vendors</h3>
         <p>
-          <b>{{ appName }}</b> relies on these vendors, each bound by its own privacy policy:
+          <b>{{ appName }}</b> runs its own server and database: your information is stored there and nowhere else, and
+          no analytics or advertising service receives it. The server itself stands with these vendors, each bound by
+          its own privacy policy:
         </p>
         <ul data-testid="privacy-vendors">
           @for (vendor of vendors; track vendor.name) {
@@ -95,8 +100,9 @@ import { InfoHeader } from './info-header';
         </ul>
         <h3>1.7.4 Other vendors and service providers</h3>
         <p>
-          We may use other providers for tasks such as sending text messages or notifications. They receive only what
-          the task needs, and may use it for nothing else.
+          A text-message provider receives your mobile number and the code we send to it when you verify the number.
+          When you switch notifications on, the notifications pass through the push service of your browser or phone
+          maker, which receives only the short notice shown to you. The support chat is run by our own server.
         </p>
         <h3>1.7.5 Legal requests</h3>
         <p>
@@ -106,10 +112,17 @@ import { InfoHeader } from './info-header';
         <h2>1.8 Managing and deleting your information</h2>
         <p>
           You can change or deactivate your biodatas at any time in the app. Deleting your account from the My account
-          page removes your account, your biodatas with their photos, your identity card, your interest, blocks and
-          saved filters. Conversations you took part in stay with the other side, closed. Copies kept for security may
-          remain for a short time before they are overwritten.
+          page removes your account, your biodatas, every photo and identity card you ever uploaded, your interest,
+          matches, blocks and saved filters, and your sign-in sessions. Conversations you took part in stay with the
+          other side, closed.
         </p>
+        <p>How long we keep what you do not delete yourself:</p>
+        <ul>
+          <li>your account and biodatas, for as long as you keep your account;</li>
+          <li>your identity card image, only until an administrator has decided on your verification;</li>
+          <li>a verification code, until a day after it expired;</li>
+          <li>a sign-in session, until you sign out or have not used it for 30 days.</li>
+        </ul>
 
         <h2>1.9 Legal requests and preventing harm</h2>
         <p>We may keep and share your information when we believe in good faith that it is needed:</p>
@@ -149,8 +162,9 @@ import { InfoHeader } from './info-header';
             when you close the browser or the app.
           </li>
           <li>
-            The cookies of <b>{{ appName }}</b> hold no personal details in readable form: they hold a random identifier
-            of your session, and your choices such as the language.
+            <b>{{ appName }}</b> sets one cookie, which holds a random identifier of your sign-in session and no
+            personal details. Your choices, such as the language and the theme, are kept in your browser's own storage,
+            on your device only.
           </li>
           <li>
             <b>{{ appName }}</b> uses cookies and similar local storage for these purposes:
@@ -162,13 +176,14 @@ import { InfoHeader } from './info-header';
               <li>
                 advertising: <b>{{ appName }}</b> shows no advertising and sets no cookie for it;
               </li>
-              <li>analysis: to understand, from records that name nobody, how the service is used.</li>
+              <li>
+                analysis: <b>{{ appName }}</b> runs no analytics and sets no cookie for it.
+              </li>
             </ul>
           </li>
           <li>
-            The providers named in section 1.7 may set cookies of their own when you use a part of the service they
-            provide, such as the support chat; their own policies apply to those cookies. If you write to us about any
-            cookie, we will tell you what it is for at
+            None of the providers named in section 1.7 sets a cookie in the app. If you have a question about cookies,
+            write to us at
             <a [href]="'mailto:' + supportEmail">{{ supportEmail }}</a>.
           </li>
         </ol>
