@@ -27,9 +27,8 @@ export const routes: Routes = [
   },
   {
     path: 'more/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/additional-details-form').then((m) => m.AdditionalDetailsForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'MORE_DETAILS' },
   },
   {
     path: 'family/:id',

@@ -1,0 +1,219 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subject, first, takeUntil } from 'rxjs';
+import type { MoreDetails, ProfileUpdate } from '../data';
+import { ProfileController } from '../data/profile-controller';
+import { ToastService } from '../platform/toast/toast-service';
+import { FormHeading } from './form-heading';
+import { leaveForm } from './leave-form';
+
+type Answer = keyof MoreDetails;
+
+/** The six questions, in screen order; their texts are shown as written, in every language. */
+export const LIFESTYLE_QUESTIONS: readonly { field: Answer; label: string; answers: readonly [string, string][] }[] = [
+  {
+    field: 'food',
+    label: 'Food preference',
+    answers: [
+      ['Vegetarian', 'Vegetarian'],
+      ['Non-vegetarian', 'Non-vegetarian'],
+    ],
+  },
+  {
+    field: 'drinking',
+    label: 'Do you drink?',
+    answers: [
+      ['Yes', 'Drinker'],
+      ['Occasionally', 'Occasional-drinker'],
+      ['No', 'Non-drinker'],
+    ],
+  },
+  {
+    field: 'smoking',
+    label: 'Do you smoke?',
+    answers: [
+      ['Yes', 'Smoker'],
+      ['Occasionally', 'Occasional-smoker'],
+      ['No', 'Non-smoker'],
+    ],
+  },
+  {
+    field: 'family',
+    label: "What's your family type?",
+    answers: [
+      ['Joint', 'Joint family'],
+      ['Nuclear', 'Nuclear family'],
+    ],
+  },
+  {
+    field: 'isPhysicallyChallenged',
+    label: 'Are you physically challenged?',
+    answers: [
+      ['Yes', 'true'],
+      ['No', 'false'],
+    ],
+  },
+  {
+    field: 'isManglik',
+    label: 'Are you manglik?',
+    answers: [
+      ['Yes', 'Yes'],
+      ['No', 'No'],
+      ["Don't know", 'Unknown'],
+    ],
+  },
+];
+
+/**
+ * The answers a biodata holds, each only where it is one that a button stores: anything else (a
+ * value written by older versions) shows unselected, rather than enabling Save on a value the server
+ * would refuse.
+ */
+export function storedAnswers(stored: MoreDetails | undefined): Record<Answer, string | null> {
+  const answers = {} as Record<Answer, string | null>;
+  for (const { field, answers: buttons } of LIFESTYLE_QUESTIONS) {
+    const value = stored?.[field] as unknown;
+    answers[field] = buttons.find(([, stores]) => stores === String(value))?.[1] ?? null;
+  }
+  return answers;
+}
+
+const answerControl = () => new FormControl<string | null>(null, Validators.required);
+
+/** The lifestyle answers of a biodata: six questions, one button each, saved together. */
+@Component({
+  selector: 'app-additional-details-form',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonButtons,
+    IonButton,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSpinner,
+    TranslatePipe,
+    FormHeading,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './section-form.css',
+  template: `
+    <ion-header>
+      <ion-toolbar></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <app-form-heading titleKey="MORE_DETAILS" descriptionKey="MORE_DETAILS_DESC" (back)="leave()"></app-form-heading>
+      <div [formGroup]="moreDetailsForm">
+        @for (question of questions; track question.field) {
+          <div class="question" lang="en">
+            <p class="question-label" [id]="'question-' + question.field">{{ question.label }}</p>
+            <ion-segment
+              [formControlName]="question.field"
+              [attr.aria-labelledby]="'question-' + question.field"
+              [attr.data-testid]="question.field"
+            >
+              @for (answer of question.answers; track answer[1]) {
+                <ion-segment-button [value]="answer[1]">
+                  <ion-label>{{ answer[0] }}</ion-label>
+                </ion-segment-button>
+              }
+            </ion-segment>
+          </div>
+        }
+      </div>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons class="form-actions">
+          <ion-button fill="outline" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
+          <ion-button fill="solid" data-testid="save" [disabled]="!isComplete() || isSaveBtnBusy()" (click)="submit()">
+            @if (isSaveBtnBusy()) {
+              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
+            }
+            {{ 'SAVE' | translate }}
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class AdditionalDetailsForm {
+  private readonly profiles = inject(ProfileController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly leave$ = new Subject<void>();
+
+  protected readonly questions = LIFESTYLE_QUESTIONS;
+  readonly moreDetailsForm = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    food: answerControl(),
+    drinking: answerControl(),
+    smoking: answerControl(),
+    family: answerControl(),
+    isPhysicallyChallenged: answerControl(),
+    isManglik: answerControl(),
+  });
+  readonly isSaveBtnBusy = signal(false);
+  readonly isComplete = signal(false);
+
+  constructor() {
+    this.moreDetailsForm.statusChanges.subscribe(() => this.isComplete.set(this.moreDetailsForm.valid));
+  }
+
+  ionViewWillEnter(): void {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.getProfileDetails(id);
+  }
+
+  ionViewWillLeave(): void {
+    this.leave$.next();
+  }
+
+  getProfileDetails(id: string): void {
+    this.profiles
+      .getProfileDetails(id)
+      .pipe(first(), takeUntil(this.leave$))
+      .subscribe({
+        next: (profile) => this.moreDetailsForm.reset({ id, ...storedAnswers(profile?.moreDetails) }),
+        error: () => void this.toasts.show(this.translate.instant('SOMETHING_WRONG')),
+      });
+  }
+
+  async submit(): Promise<void> {
+    if (!this.moreDetailsForm.valid || this.isSaveBtnBusy()) return;
+    const { id, ...answers } = this.moreDetailsForm.getRawValue();
+    this.isSaveBtnBusy.set(true);
+    try {
+      await this.profiles.updateProfile({ id, moreDetails: answers as NonNullable<ProfileUpdate['moreDetails']> });
+    } catch {
+      this.isSaveBtnBusy.set(false);
+      await this.toasts.show(this.translate.instant('SOMETHING_WRONG'));
+      return;
+    }
+    await this.leave();
+    this.isSaveBtnBusy.set(false);
+    await this.toasts.show(this.translate.instant('MORE_DETAILS_SAVED'));
+  }
+
+  async leave(): Promise<void> {
+    await leaveForm(this.nav, this.moreDetailsForm.controls.id.value);
+  }
+}
