@@ -21,9 +21,8 @@ export const routes: Routes = [
   },
   {
     path: 'expectations/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/expectations-form').then((m) => m.ExpectationsForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'ADD_EXPECTATIONS' },
   },
   {
     path: 'more/:id',
@@ -32,9 +31,8 @@ export const routes: Routes = [
   },
   {
     path: 'family/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/family-form').then((m) => m.FamilyForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'FAMILY_DETAILS_TITLE' },
   },
   {
     path: 'view/:id',
