@@ -141,8 +141,14 @@ const answerControl = () => new FormControl<string | null>(null, Validators.requ
     <ion-footer>
       <ion-toolbar>
         <ion-buttons class="form-actions">
-          <ion-button fill="outline" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button fill="solid" data-testid="save" [disabled]="!isComplete() || isSaveBtnBusy()" (click)="submit()">
+          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
+          <ion-button
+            fill="solid"
+            color="primary"
+            data-testid="save"
+            [disabled]="!isComplete() || isSaveBtnBusy()"
+            (click)="submit()"
+          >
             @if (isSaveBtnBusy()) {
               <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
             }

@@ -135,8 +135,8 @@ const listControl = () => new FormControl<string[] | null>(null, Validators.requ
     <ion-footer>
       <ion-toolbar>
         <ion-buttons class="form-actions">
-          <ion-button fill="outline" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button fill="solid" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
+          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
+          <ion-button fill="solid" color="primary" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
             @if (isSaveBtnBusy()) {
               <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
             }

@@ -148,8 +148,8 @@ export const SCROLL_DELAY_MS = 250;
     <ion-footer>
       <ion-toolbar>
         <ion-buttons class="form-actions">
-          <ion-button fill="outline" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button fill="solid" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
+          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
+          <ion-button fill="solid" color="primary" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
             @if (isSaveBtnBusy()) {
               <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
             }
