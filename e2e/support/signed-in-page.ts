@@ -9,20 +9,28 @@ export interface SignedInPage {
   consoleErrors: string[];
 }
 
-/**
- * A person signed in through the development sign-in, with the account record the sign-in page saves,
- * and a browser profile that carries their session: for journeys about what comes after signing in.
- */
-export async function signedInPage(app: AppUnderTest, email: string, name: string): Promise<SignedInPage> {
+/** Signs in through the development sign-in and saves the account record, as the sign-in page does. */
+export async function signInPerson(app: AppUnderTest, email: string, name: string): Promise<SignedInPerson> {
   const person = await signInAs(app.server.url, email, name);
   await person.client.api.accounts.saveUserDetails.mutate();
-  const { context, page, consoleErrors } = await app.newPerson();
+  return person;
+}
+
+/** Gives a browser profile the person's session, so that its pages open signed in as them. */
+export async function carrySession(context: BrowserContext, person: SignedInPerson, serverUrl: string): Promise<void> {
   await context.addCookies(
     person.cookie.split('; ').map((pair) => {
       const at = pair.indexOf('=');
-      return { name: pair.slice(0, at), value: pair.slice(at + 1), url: app.server.url };
+      return { name: pair.slice(0, at), value: pair.slice(at + 1), url: serverUrl };
     }),
   );
+}
+
+/** A signed-in person and a browser profile of theirs: for journeys about what comes after signing in. */
+export async function signedInPage(app: AppUnderTest, email: string, name: string): Promise<SignedInPage> {
+  const person = await signInPerson(app, email, name);
+  const { context, page, consoleErrors } = await app.newPerson();
+  await carrySession(context, person, app.server.url);
   return { person, context, page, consoleErrors };
 }
 

@@ -49,7 +49,8 @@ import { chevronDown } from 'ionicons/icons';
       top: -9px;
       inset-inline-start: 10px;
       padding: 0 4px;
-      background: var(--ion-background-color, #fff);
+      /* Cuts the frame behind the label; a card around the field says its own background. */
+      background: var(--picker-field-background, var(--ion-background-color, #fff));
       color: var(--ion-color-medium);
       font-size: 12px;
       line-height: 16px;
