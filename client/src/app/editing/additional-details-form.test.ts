@@ -1,39 +1,18 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import en from '../../assets/i18n/en.json';
+import { type SectionFormFakes, setUpSectionForm } from '../../testing/section-form-fakes';
 import type { MoreDetails, Profile } from '../data';
-import { ProfileController } from '../data/profile-controller';
-import { ToastService } from '../platform/toast/toast-service';
 import { AdditionalDetailsForm } from './additional-details-form';
 
 describe('AdditionalDetailsForm', () => {
   let fixture: ComponentFixture<AdditionalDetailsForm>;
   let stored: Subject<Profile | null>;
   let steps: string[];
-  let updateProfile: ReturnType<typeof vi.fn>;
+  let updateProfile: SectionFormFakes['updateProfile'];
 
   beforeEach(async () => {
-    steps = [];
-    stored = new Subject();
-    updateProfile = vi.fn(async (update: object) => void steps.push(`write ${JSON.stringify(update)}`));
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ lang: 'en' }),
-        { provide: ProfileController, useValue: { getProfileDetails: () => stored, updateProfile } },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'p1' }) } } },
-        {
-          provide: NavController,
-          useValue: { pop: async () => (steps.push('leave'), true), navigateBack: vi.fn() },
-        },
-        { provide: ToastService, useValue: { show: async (text: string) => void steps.push(`toast ${text}`) } },
-      ],
-    });
-    TestBed.inject(TranslateService).setTranslation('en', en);
+    ({ stored, steps, updateProfile } = setUpSectionForm());
     fixture = TestBed.createComponent(AdditionalDetailsForm);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

@@ -1,24 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subject, first, takeUntil } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { MoreDetails, ProfileUpdate } from '../data';
-import { ProfileController } from '../data/profile-controller';
-import { ToastService } from '../platform/toast/toast-service';
+import { FormActions } from './form-actions';
 import { FormHeading } from './form-heading';
-import { leaveForm } from './leave-form';
+import { SectionFormPage } from './section-form-page';
 
 type Answer = keyof MoreDetails;
 
@@ -101,16 +93,14 @@ const answerControl = () => new FormControl<string | null>(null, Validators.requ
     IonHeader,
     IonToolbar,
     IonContent,
-    IonFooter,
-    IonButtons,
-    IonButton,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSpinner,
     TranslatePipe,
     FormHeading,
+    FormActions,
   ],
+  providers: [SectionFormPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './section-form.css',
   template: `
@@ -138,34 +128,16 @@ const answerControl = () => new FormControl<string | null>(null, Validators.requ
         }
       </div>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons class="form-actions">
-          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button
-            fill="solid"
-            color="primary"
-            data-testid="save"
-            [disabled]="!isComplete() || isSaveBtnBusy()"
-            (click)="submit()"
-          >
-            @if (isSaveBtnBusy()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
-            {{ 'SAVE' | translate }}
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
+    <app-form-actions
+      [saveDisabled]="!isComplete()"
+      [busy]="isSaveBtnBusy()"
+      (leave)="leave()"
+      (saveForm)="submit()"
+    ></app-form-actions>
   `,
 })
 export class AdditionalDetailsForm {
-  private readonly profiles = inject(ProfileController);
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastService);
-  private readonly translate = inject(TranslateService);
-  private readonly leave$ = new Subject<void>();
+  private readonly page = inject(SectionFormPage);
 
   protected readonly questions = LIFESTYLE_QUESTIONS;
   readonly moreDetailsForm = new FormGroup({
@@ -177,7 +149,7 @@ export class AdditionalDetailsForm {
     isPhysicallyChallenged: answerControl(),
     isManglik: answerControl(),
   });
-  readonly isSaveBtnBusy = signal(false);
+  readonly isSaveBtnBusy = this.page.isSaveBtnBusy;
   readonly isComplete = signal(false);
 
   constructor() {
@@ -185,41 +157,27 @@ export class AdditionalDetailsForm {
   }
 
   ionViewWillEnter(): void {
-    const id = this.route.snapshot.paramMap.get('id') ?? '';
-    this.getProfileDetails(id);
+    this.getProfileDetails(this.page.routeId());
   }
 
   ionViewWillLeave(): void {
-    this.leave$.next();
+    this.page.left();
   }
 
   getProfileDetails(id: string): void {
-    this.profiles
-      .getProfileDetails(id)
-      .pipe(first(), takeUntil(this.leave$))
-      .subscribe({
-        next: (profile) => this.moreDetailsForm.reset({ id, ...storedAnswers(profile?.moreDetails) }),
-        error: () => void this.toasts.show(this.translate.instant('SOMETHING_WRONG')),
-      });
+    this.page.readOnce(id, (profile) => this.moreDetailsForm.reset({ id, ...storedAnswers(profile?.moreDetails) }));
   }
 
   async submit(): Promise<void> {
-    if (!this.moreDetailsForm.valid || this.isSaveBtnBusy()) return;
+    if (!this.moreDetailsForm.valid) return;
     const { id, ...answers } = this.moreDetailsForm.getRawValue();
-    this.isSaveBtnBusy.set(true);
-    try {
-      await this.profiles.updateProfile({ id, moreDetails: answers as NonNullable<ProfileUpdate['moreDetails']> });
-    } catch {
-      this.isSaveBtnBusy.set(false);
-      await this.toasts.show(this.translate.instant('SOMETHING_WRONG'));
-      return;
-    }
-    await this.leave();
-    this.isSaveBtnBusy.set(false);
-    await this.toasts.show(this.translate.instant('MORE_DETAILS_SAVED'));
+    await this.page.save(
+      { id, moreDetails: answers as NonNullable<ProfileUpdate['moreDetails']> },
+      'MORE_DETAILS_SAVED',
+    );
   }
 
   async leave(): Promise<void> {
-    await leaveForm(this.nav, this.moreDetailsForm.controls.id.value);
+    await this.page.leave(this.moreDetailsForm.controls.id.value);
   }
 }

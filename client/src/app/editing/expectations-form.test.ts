@@ -1,15 +1,8 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { AbstractControl } from '@angular/forms';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import en from '../../assets/i18n/en.json';
-import { educationTypes, salaries, type Expectations, type OptionItem, type Profile } from '../data';
-import { ProfileController } from '../data/profile-controller';
-import { PickerSheets } from '../pickers/picker-sheets';
-import { ToastService } from '../platform/toast/toast-service';
+import { type OpenedPicker, type SectionFormFakes, setUpSectionForm } from '../../testing/section-form-fakes';
+import { educationTypes, salaries, type Expectations, type Profile } from '../data';
 import { ExpectationsForm } from './expectations-form';
 
 const sought: Required<Expectations> = {
@@ -20,45 +13,15 @@ const sought: Required<Expectations> = {
   educationTypes: ['graduate', 'post_graduate'],
 };
 
-interface OpenedPicker {
-  picker: 'option' | 'city';
-  options?: readonly OptionItem[];
-  control: AbstractControl;
-  isMultiple?: boolean;
-}
-
 describe('ExpectationsForm', () => {
   let fixture: ComponentFixture<ExpectationsForm>;
   let stored: Subject<Profile | null>;
   let steps: string[];
-  let updateProfile: ReturnType<typeof vi.fn>;
+  let updateProfile: SectionFormFakes['updateProfile'];
   let opened: OpenedPicker[];
 
   beforeEach(async () => {
-    steps = [];
-    opened = [];
-    stored = new Subject();
-    updateProfile = vi.fn(async (update: object) => void steps.push(`write ${JSON.stringify(update)}`));
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ lang: 'en' }),
-        { provide: ProfileController, useValue: { getProfileDetails: () => stored, updateProfile } },
-        {
-          provide: PickerSheets,
-          useValue: {
-            openOptionPicker: async (options: readonly OptionItem[], control: AbstractControl, isMultiple?: boolean) =>
-              void opened.push({ picker: 'option', options, control, isMultiple }),
-            openCityPicker: async (control: AbstractControl, isMultiple?: boolean) =>
-              void opened.push({ picker: 'city', control, isMultiple }),
-          },
-        },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'p1' }) } } },
-        { provide: NavController, useValue: { pop: async () => (steps.push('leave'), true), navigateBack: vi.fn() } },
-        { provide: ToastService, useValue: { show: async (text: string) => void steps.push(`toast ${text}`) } },
-      ],
-    });
-    TestBed.inject(TranslateService).setTranslation('en', en);
+    ({ stored, steps, updateProfile, opened } = setUpSectionForm());
     fixture = TestBed.createComponent(ExpectationsForm);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

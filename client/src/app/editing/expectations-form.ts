@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   type AbstractControl,
@@ -8,29 +8,22 @@ import {
   type ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subject, first, takeUntil } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { educationMap, educationTypes, price, salaries, type EducationType, type Expectations } from '../data';
-import { ProfileController } from '../data/profile-controller';
 import { PickerSheets } from '../pickers/picker-sheets';
-import { ToastService } from '../platform/toast/toast-service';
+import { FormActions } from './form-actions';
 import { FormHeading } from './form-heading';
-import { leaveForm } from './leave-form';
+import { SectionFormPage } from './section-form-page';
 import { PickerField } from './picker-field';
 
-export const MIN_AGE = 18;
-export const MAX_AGE = 60;
+export const LOWEST_AGE = 18;
+export const HIGHEST_AGE = 60;
 
 // Ages are whole years: 25.5 is as wrong as 61.
 const wholeYears = (control: AbstractControl): ValidationErrors | null =>
@@ -38,8 +31,8 @@ const wholeYears = (control: AbstractControl): ValidationErrors | null =>
 const ageControl = () =>
   new FormControl<number | null>(null, [
     Validators.required,
-    Validators.min(MIN_AGE),
-    Validators.max(MAX_AGE),
+    Validators.min(LOWEST_AGE),
+    Validators.max(HIGHEST_AGE),
     wholeYears,
   ]);
 const listControl = () => new FormControl<string[] | null>(null, Validators.required);
@@ -52,16 +45,15 @@ const listControl = () => new FormControl<string[] | null>(null, Validators.requ
     IonHeader,
     IonToolbar,
     IonContent,
-    IonFooter,
-    IonButtons,
     IonButton,
     IonChip,
     IonInput,
-    IonSpinner,
     TranslatePipe,
     FormHeading,
+    FormActions,
     PickerField,
   ],
+  providers: [SectionFormPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './section-form.css',
   template: `
@@ -98,28 +90,19 @@ const listControl = () => new FormControl<string[] | null>(null, Validators.requ
           }
         </app-picker-field>
         <div class="ages">
-          <ion-input
-            formControlName="minAge"
-            type="number"
-            inputmode="numeric"
-            min="18"
-            max="100"
-            fill="outline"
-            labelPlacement="floating"
-            data-testid="min-age"
-            [label]="'MIN_AGE' | translate"
-          ></ion-input>
-          <ion-input
-            formControlName="maxAge"
-            type="number"
-            inputmode="numeric"
-            min="18"
-            max="100"
-            fill="outline"
-            labelPlacement="floating"
-            data-testid="max-age"
-            [label]="'MAX_AGE' | translate"
-          ></ion-input>
+          @for (age of ages; track age.field) {
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              min="18"
+              max="100"
+              fill="outline"
+              labelPlacement="floating"
+              [formControlName]="age.field"
+              [attr.data-testid]="age.testid"
+              [label]="age.labelKey | translate"
+            ></ion-input>
+          }
         </div>
         <app-picker-field
           data-testid="income"
@@ -132,32 +115,19 @@ const listControl = () => new FormControl<string[] | null>(null, Validators.requ
         </app-picker-field>
       </div>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons class="form-actions">
-          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button fill="solid" color="primary" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
-            @if (isSaveBtnBusy()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
-            {{ 'SAVE' | translate }}
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
+    <app-form-actions [busy]="isSaveBtnBusy()" (leave)="leave()" (saveForm)="submit()"></app-form-actions>
   `,
 })
 export class ExpectationsForm {
-  private readonly profiles = inject(ProfileController);
+  private readonly page = inject(SectionFormPage);
   private readonly pickers = inject(PickerSheets);
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastService);
-  private readonly translate = inject(TranslateService);
-  private readonly leave$ = new Subject<void>();
 
   protected readonly educationOptions = educationTypes;
   protected readonly incomeOptions = salaries;
+  protected readonly ages = [
+    { field: 'minAge', testid: 'min-age', labelKey: 'MIN_AGE' },
+    { field: 'maxAge', testid: 'max-age', labelKey: 'MAX_AGE' },
+  ] as const;
   readonly expectationsForm = new FormGroup({
     id: new FormControl('', { nonNullable: true, validators: Validators.required }),
     educationTypes: listControl(),
@@ -167,7 +137,7 @@ export class ExpectationsForm {
     yearlyIncome: new FormControl<number | null>(null, Validators.required),
   });
   protected readonly controls = this.expectationsForm.controls;
-  readonly isSaveBtnBusy = signal(false);
+  readonly isSaveBtnBusy = this.page.isSaveBtnBusy;
 
   constructor() {
     // Pickers write into the fields from their sheet, outside this page's events.
@@ -176,21 +146,17 @@ export class ExpectationsForm {
   }
 
   ionViewWillEnter(): void {
-    this.getProfileDetails(this.route.snapshot.paramMap.get('id') ?? '');
+    this.getProfileDetails(this.page.routeId());
   }
 
   ionViewWillLeave(): void {
-    this.leave$.next();
+    this.page.left();
   }
 
   getProfileDetails(id: string): void {
-    this.profiles
-      .getProfileDetails(id)
-      .pipe(first(), takeUntil(this.leave$))
-      .subscribe({
-        next: (profile) => this.expectationsForm.reset({ id, ...storedExpectations(profile?.expectations) }),
-        error: () => void this.toasts.show(this.translate.instant('SOMETHING_WRONG')),
-      });
+    this.page.readOnce(id, (profile) =>
+      this.expectationsForm.reset({ id, ...storedExpectations(profile?.expectations) }),
+    );
   }
 
   async showPicker(
@@ -216,29 +182,17 @@ export class ExpectationsForm {
   async submit(): Promise<void> {
     if (this.isSaveBtnBusy()) return;
     if (this.expectationsForm.invalid) {
-      await this.toasts.show(this.translate.instant('ENTER_VALID_FIELDS'));
+      await this.page.say('ENTER_VALID_FIELDS');
       this.expectationsForm.markAllAsTouched();
       return;
     }
     const { id, minAge, maxAge, yearlyIncome, cities, educationTypes } = this.expectationsForm.getRawValue();
-    this.isSaveBtnBusy.set(true);
-    try {
-      await this.profiles.updateProfile({
-        id,
-        expectations: { minAge, maxAge, yearlyIncome, cities, educationTypes } as Required<Expectations>,
-      });
-    } catch {
-      this.isSaveBtnBusy.set(false);
-      await this.toasts.show(this.translate.instant('SOMETHING_WRONG'));
-      return;
-    }
-    await this.leave();
-    this.isSaveBtnBusy.set(false);
-    await this.toasts.show(this.translate.instant('EXPECTATIONS_SAVED'));
+    const expectations = { minAge, maxAge, yearlyIncome, cities, educationTypes } as Required<Expectations>;
+    await this.page.save({ id, expectations }, 'EXPECTATIONS_SAVED');
   }
 
   async leave(): Promise<void> {
-    await leaveForm(this.nav, this.expectationsForm.controls.id.value);
+    await this.page.leave(this.expectationsForm.controls.id.value);
   }
 }
 

@@ -1,15 +1,8 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { AbstractControl } from '@angular/forms';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import en from '../../assets/i18n/en.json';
-import { relations, type OptionItem, type Profile } from '../data';
-import { ProfileController } from '../data/profile-controller';
-import { PickerSheets } from '../pickers/picker-sheets';
-import { ToastService } from '../platform/toast/toast-service';
+import { type OpenedPicker, type SectionFormFakes, setUpSectionForm } from '../../testing/section-form-fakes';
+import { relations, type Profile } from '../data';
 import { FamilyForm, SCROLL_DELAY_MS } from './family-form';
 
 const asha = { name: 'Asha Patil', relation: 'Mother', contactNumber: '9876543210' };
@@ -20,35 +13,16 @@ describe('FamilyForm', () => {
   let fixture: ComponentFixture<FamilyForm>;
   let stored: Subject<Profile | null>;
   let steps: string[];
-  let updateProfile: ReturnType<typeof vi.fn>;
-  let pickers: Array<{ options: readonly OptionItem[]; control: AbstractControl; isMultiple?: boolean }>;
+  let updateProfile: SectionFormFakes['updateProfile'];
+  let opened: OpenedPicker[];
 
   beforeEach(async () => {
-    steps = [];
-    pickers = [];
-    stored = new Subject();
-    updateProfile = vi.fn(async (update: object) => void steps.push(`write ${JSON.stringify(update)}`));
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideTranslateService({ lang: 'en' }),
-        { provide: ProfileController, useValue: { getProfileDetails: () => stored, updateProfile } },
-        {
-          provide: PickerSheets,
-          useValue: {
-            openOptionPicker: async (options: readonly OptionItem[], control: AbstractControl, isMultiple?: boolean) =>
-              void pickers.push({ options, control, isMultiple }),
-          },
-        },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'p1' }) } } },
-        { provide: NavController, useValue: { pop: async () => (steps.push('leave'), true), navigateBack: vi.fn() } },
-        { provide: ToastService, useValue: { show: async (text: string) => void steps.push(`toast ${text}`) } },
-      ],
-    });
-    TestBed.inject(TranslateService).setTranslation('en', en);
+    ({ stored, steps, updateProfile, opened } = setUpSectionForm());
     fixture = TestBed.createComponent(FamilyForm);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
+    // The test document cannot scroll; the scroll itself is checked on its own below.
+    root().querySelector<HTMLElement>('.add-more')!.scrollIntoView = vi.fn();
   });
 
   afterEach(() => {
@@ -138,13 +112,13 @@ describe('FamilyForm', () => {
   it('opens the relation picker for the tapped entry and shows what it chose', async () => {
     await open({ relatives: [asha, { name: 'Ravi', relation: '', contactNumber: '' }] });
     await click(cards()[1]!.querySelector('[data-testid="relation"] button')!);
-    expect(pickers).toHaveLength(1);
-    expect(pickers[0]!.options).toBe(relations);
-    expect(pickers[0]!.isMultiple ?? false).toBe(false);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.options).toBe(relations);
+    expect(opened[0]!.isMultiple ?? false).toBe(false);
 
     // The sheet writes into the field the page handed over, and the card follows.
-    pickers[0]!.control.setValue('Sister');
-    pickers[0]!.control.markAsTouched();
+    opened[0]!.control.setValue('Sister');
+    opened[0]!.control.markAsTouched();
     await fixture.whenStable();
     expect(cards()[1]!.querySelector('[data-testid="relation"] .value')?.textContent?.trim()).toBe('Sister');
     expect(entries().map((entry) => entry.relation)).toEqual(['Mother', 'Sister']);
@@ -154,7 +128,6 @@ describe('FamilyForm', () => {
     await open({ relatives: [asha] });
     vi.useFakeTimers();
     const addMore = root().querySelector<HTMLElement>('.add-more')!;
-    addMore.scrollIntoView = vi.fn();
     root().querySelector<HTMLElement>('[data-testid="add-more"]')!.click();
     expect(entries()).toEqual([asha, { name: '', relation: '', contactNumber: '' }]);
 

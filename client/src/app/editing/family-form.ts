@@ -1,38 +1,23 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Subject, first, takeUntil } from 'rxjs';
 import { effectiveRelatives, relations, type Relative } from '../data';
-import { ProfileController } from '../data/profile-controller';
 import { PickerSheets } from '../pickers/picker-sheets';
-import { ToastService } from '../platform/toast/toast-service';
+import { FormActions } from './form-actions';
 import { FormHeading } from './form-heading';
+import { SectionFormPage } from './section-form-page';
 import { requiredText } from './form-checks';
-import { leaveForm } from './leave-form';
 import { PickerField } from './picker-field';
 
 export type RelativeControls = FormGroup<{
@@ -67,18 +52,17 @@ export const SCROLL_DELAY_MS = 250;
     IonHeader,
     IonToolbar,
     IonContent,
-    IonFooter,
-    IonButtons,
     IonButton,
     IonCard,
     IonCardContent,
     IonIcon,
     IonInput,
-    IonSpinner,
     TranslatePipe,
     FormHeading,
+    FormActions,
     PickerField,
   ],
+  providers: [SectionFormPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './section-form.css',
   template: `
@@ -145,29 +129,12 @@ export const SCROLL_DELAY_MS = 250;
         </ion-button>
       </div>
     </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons class="form-actions">
-          <ion-button fill="outline" color="primary" (click)="leave()">{{ 'CANCEL' | translate }}</ion-button>
-          <ion-button fill="solid" color="primary" data-testid="save" [disabled]="isSaveBtnBusy()" (click)="submit()">
-            @if (isSaveBtnBusy()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
-            {{ 'SAVE' | translate }}
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
+    <app-form-actions [busy]="isSaveBtnBusy()" (leave)="leave()" (saveForm)="submit()"></app-form-actions>
   `,
 })
 export class FamilyForm {
-  private readonly profiles = inject(ProfileController);
+  private readonly page = inject(SectionFormPage);
   private readonly pickers = inject(PickerSheets);
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastService);
-  private readonly translate = inject(TranslateService);
-  private readonly leave$ = new Subject<void>();
   private readonly addMore = viewChild.required<ElementRef<HTMLElement>>('addMore');
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -175,7 +142,7 @@ export class FamilyForm {
     id: new FormControl('', { nonNullable: true, validators: Validators.required }),
     relatives: new FormArray<RelativeControls>([]),
   });
-  readonly isSaveBtnBusy = signal(false);
+  readonly isSaveBtnBusy = this.page.isSaveBtnBusy;
 
   constructor() {
     addIcons({ add });
@@ -189,26 +156,20 @@ export class FamilyForm {
   }
 
   ionViewWillEnter(): void {
-    this.getProfileDetails(this.route.snapshot.paramMap.get('id') ?? '');
+    this.getProfileDetails(this.page.routeId());
   }
 
   ionViewWillLeave(): void {
-    this.leave$.next();
+    this.page.left();
     clearTimeout(this.scrollTimer);
   }
 
   getProfileDetails(id: string): void {
-    this.profiles
-      .getProfileDetails(id)
-      .pipe(first(), takeUntil(this.leave$))
-      .subscribe({
-        next: (profile) => {
-          this.relatives.clear();
-          for (const entry of getRelativesControls(profile)) this.relatives.push(entry);
-          this.familyForm.controls.id.setValue(profile?.id ?? '');
-        },
-        error: () => void this.toasts.show(this.translate.instant('SOMETHING_WRONG')),
-      });
+    this.page.readOnce(id, (profile) => {
+      this.relatives.clear();
+      for (const entry of getRelativesControls(profile)) this.relatives.push(entry);
+      this.familyForm.controls.id.setValue(profile?.id ?? '');
+    });
   }
 
   addRelative(): void {
@@ -240,21 +201,11 @@ export class FamilyForm {
       return;
     }
     const { id, relatives } = this.familyForm.getRawValue();
-    this.isSaveBtnBusy.set(true);
-    try {
-      await this.profiles.updateProfile({ id, relatives: relatives.map(savedRelative) });
-    } catch {
-      this.isSaveBtnBusy.set(false);
-      await this.toasts.show(this.translate.instant('SOMETHING_WRONG'));
-      return;
-    }
-    await this.leave();
-    this.isSaveBtnBusy.set(false);
-    await this.toasts.show(this.translate.instant('FAMILY_SAVED'));
+    await this.page.save({ id, relatives: relatives.map(savedRelative) }, 'FAMILY_SAVED');
   }
 
   async leave(): Promise<void> {
-    await leaveForm(this.nav, this.familyForm.controls.id.value);
+    await this.page.leave(this.familyForm.controls.id.value);
   }
 }
 
