@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -153,7 +154,9 @@ export class AdditionalDetailsForm {
   readonly isComplete = signal(false);
 
   constructor() {
-    this.moreDetailsForm.statusChanges.subscribe(() => this.isComplete.set(this.moreDetailsForm.valid));
+    this.moreDetailsForm.statusChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.isComplete.set(this.moreDetailsForm.valid));
   }
 
   ionViewWillEnter(): void {
