@@ -1,13 +1,32 @@
+import { profileFields, type SignedInPerson } from '@sorvani/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+import { carrySession, signInPerson, uploadPhoto } from './support/signed-in-page.ts';
 
 let app: AppUnderTest;
+let owner: Promise<SignedInPerson> | undefined;
+let ownedBiodata: Promise<string> | undefined;
 beforeAll(async () => {
   app = await startAppUnderTest();
 });
-afterAll(() => app?.stop());
+afterAll(async () => {
+  await (await owner)?.client.close();
+  await app?.stop();
+});
+
+/** Signs the page in as one owner of one biodata, made the first time; gives the biodata's id. */
+async function asBiodataOwner(page: Page): Promise<string> {
+  owner ??= signInPerson(app, 'owner@example.org', 'Owner');
+  const person = await owner;
+  await carrySession(page.context(), person, app.server.url);
+  await page.goto('/');
+  ownedBiodata ??= uploadPhoto(page).then(async (imageURL) => {
+    return (await person.client.api.profiles.add.mutate(profileFields({ imageURL }))).id;
+  });
+  return ownedBiodata;
+}
 
 interface HTMLIonMenuElement extends HTMLElement {
   isOpen(): Promise<boolean>;
@@ -34,6 +53,14 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
   { screen: 'about', show: (page) => visit(page, '/about-us', 'app-contact-us h1') },
   { screen: 'privacy policy', show: (page) => visit(page, '/privacy-policy', 'app-privacy-policy article') },
   { screen: 'terms of use', show: (page) => visit(page, '/terms-of-use', 'app-terms-of-use article') },
+  ...[
+    { screen: 'family form', section: 'family', shown: 'app-family-form [data-testid="relative"]' },
+    { screen: 'expectations form', section: 'expectations', shown: 'app-expectations-form [data-testid="income"]' },
+    { screen: 'lifestyle form', section: 'more', shown: 'app-additional-details-form ion-segment' },
+  ].map(({ screen, section, shown }) => ({
+    screen,
+    show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
+  })),
 ];
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {

@@ -24,21 +24,18 @@ export const routes: Routes = [
   },
   {
     path: 'expectations/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/expectations-form').then((m) => m.ExpectationsForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'ADD_EXPECTATIONS' },
   },
   {
     path: 'more/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/additional-details-form').then((m) => m.AdditionalDetailsForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'MORE_DETAILS' },
   },
   {
     path: 'family/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../editing/family-form').then((m) => m.FamilyForm),
     canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'FAMILY_DETAILS_TITLE' },
   },
   {
     path: 'view/:id',
