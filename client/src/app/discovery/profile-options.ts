@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +15,15 @@ import { Subject, takeUntil } from 'rxjs';
 import { ProfileController, type Gender, type Profile } from '../data';
 import { AVATAR_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 import { ToastService } from '../platform/toast/toast-service';
+
+const UPDATED_ON = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
 
 /** What the opener passes to the chooser. */
 export interface ProfileOptionsProps {
@@ -41,7 +49,6 @@ export interface ProfileOptionsProps {
     IonAvatar,
     IonLabel,
     IonButton,
-    DatePipe,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -104,7 +111,7 @@ export interface ProfileOptionsProps {
                 </ion-avatar>
                 <ion-label>
                   <h3>{{ profile.firstName }} {{ profile.lastName }}</h3>
-                  <p>{{ 'LAST_UPDATED_ON' | translate }} {{ profile.lastUpdatedOn | date: 'MMM dd, yyyy, hh:mm a' }}</p>
+                  <p>{{ 'LAST_UPDATED_ON' | translate }} {{ updatedOn(profile) }}</p>
                 </ion-label>
                 <ion-radio slot="end" [value]="profile.id" [attr.aria-label]="profile.firstName"></ion-radio>
               </ion-item>
@@ -202,6 +209,12 @@ export class ProfileOptions implements ProfileOptionsProps {
 
   async dismiss(): Promise<void> {
     await this.modals.dismiss();
+  }
+
+  /** "MMM dd, yyyy, hh:mm a", in the phone's time zone. */
+  protected updatedOn(profile: Profile): string {
+    const at = profile.lastUpdatedOn;
+    return at instanceof Date && !Number.isNaN(at.getTime()) ? UPDATED_ON.format(at) : '';
   }
 
   protected avatar(profile: Profile): string | undefined {
