@@ -32,10 +32,14 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       overflow: hidden;
       cursor: pointer;
     }
-    :host(.disabled) .photo,
-    :host(.disabled) .text {
-      opacity: 0.45;
+    /* Faded, but its words still read as well as any: only the photo gives up its colour. */
+    :host(.disabled) .photo {
+      opacity: 0.5;
       filter: grayscale(1);
+    }
+    :host(.disabled) .name {
+      font-weight: 400;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
     }
     .photo {
       position: relative;
