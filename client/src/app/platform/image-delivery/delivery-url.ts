@@ -25,6 +25,17 @@ export const SLIDE_PHOTO = {
   dpr: 'auto',
 } as const satisfies DeliveryParams;
 
+/** A box of CSS pixels filled around the faces, at the quality and density the browser suits. */
+const aroundFaces = (width: number, height: number) =>
+  ({ fill: { width, height }, gravity: 'faces', quality: 'auto', dpr: 'auto' }) as const satisfies DeliveryParams;
+
+/** A biodata card's photo: a 4:5 portrait, about as wide as a card of the two-column grid. */
+export const CARD_PHOTO = aroundFaces(200, 250);
+/** A round avatar in a list line or above a row of tiles. */
+export const AVATAR_PHOTO = aroundFaces(96, 96);
+/** A tile of the matches tab. */
+export const TILE_PHOTO = aroundFaces(112, 140);
+
 /**
  * The address the server delivers `src` at, shaped by `params`; undefined when there is no photo, so
  * the screen shows its placeholder. A local preview (data: or blob:) is given back as it is, since the
