@@ -5,3 +5,5 @@ export * from './lists/options.ts';
 export * from './lists/districts.ts';
 export * from './lists/search.ts';
 export * from './formats/display.ts';
+export * from './conversations/invitation-texts.ts';
+export * from './conversations/side-label.ts';

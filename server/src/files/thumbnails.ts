@@ -1,3 +1,4 @@
+import { keepCandidateSummaries } from '../conversations/candidate-summaries.ts';
 import type { Db } from '../db/connection.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
@@ -41,7 +42,9 @@ export class Thumbnails {
     await this.store.put(thumbPath, await thumbnailOf(bytes));
     const thumbURL = downloadUrl(this.deps.publicUrl(), thumbPath);
     await writeTransaction(this.deps.db, this.deps.bus, async (trx, changed) => {
-      if (await setThumbnail(trx, profileId, imageURL, thumbURL)) changed(profileTopic(profileId));
+      if (!(await setThumbnail(trx, profileId, imageURL, thumbURL))) return;
+      changed(profileTopic(profileId));
+      await keepCandidateSummaries(trx, changed, profileId, { thumbImageURL: thumbURL });
     });
   }
 }
