@@ -74,8 +74,7 @@ export const routes: Routes = [
       {
         path: 'conversations',
         pathMatch: 'full',
-        loadComponent: placeholder,
-        data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', menuButton: true },
+        loadComponent: () => import('../conversations/conversations-listing').then((m) => m.ConversationsListing),
       },
       {
         path: ':gender',
@@ -91,8 +90,7 @@ export const routes: Routes = [
   },
   {
     path: 'conversations/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../conversations/conversation-details').then((m) => m.ConversationDetails),
     canActivate: [signInGuard],
-    data: { titleKey: 'CONVERSATIONS_PAGE_HEADING' },
   },
 ];
