@@ -45,6 +45,8 @@ export const ONBOARDING_SHEET = {
   breakpoints: [0, 0.55],
   initialBreakpoint: 0.55,
   handle: true,
+  // The buttons stay on screen at the sheet's height; the steps scroll above them.
+  expandToScroll: false,
 } as const satisfies Partial<ModalOptions>;
 
 /**
