@@ -1,39 +1,26 @@
-import { connectLiveClient, profileFields, type LiveClient } from '@sorvani/server/testing';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
+import { invitation, signInContext } from './support/people.ts';
 
 let app: AppUnderTest;
-const clients: LiveClient[] = [];
+const closers: Array<() => Promise<void>> = [];
 beforeAll(async () => {
   app = await startAppUnderTest();
 });
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await Promise.all(closers.map((close) => close()));
   await app?.stop();
 });
 
-/** A person in a browser profile of their own at a phone's size, signed in, with their account record. */
+/** A person in a browser profile of their own at a phone's size, signed in. */
 async function person(email: string, name: string) {
   const { context, page, consoleErrors } = await app.newPerson();
   await page.setViewportSize({ width: 390, height: 844 });
-  const res = await context.request.post('/auth/dev/session', {
-    data: { email, name },
-    headers: { origin: app.server.url },
-  });
-  expect(res.status()).toBe(200);
-  const { uid } = (await res.json()) as { uid: string };
-  const client = connectLiveClient(app.server.url, { cookie: await cookieOf(context) });
-  clients.push(client);
-  await client.api.accounts.saveUserDetails.mutate();
-  return { uid, page, context, api: client.api, consoleErrors };
+  const signedIn = await signInContext(app, context, { email, name });
+  closers.push(signedIn.close);
+  return { ...signedIn, page, consoleErrors };
 }
-
-const cookieOf = async (context: BrowserContext) =>
-  (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-
-/** A photo the server's image delivery can fetch: one of its own. */
-const portrait = (gender: string) => `${app.server.url}/files/demo/portrait-1-${gender}.svg`;
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 const screen = (page: Page) => page.locator('app-conversation-details:not(.ion-page-hidden)');
@@ -45,18 +32,7 @@ describe('a conversation between two families', () => {
   it('goes from invitation to messages seen at once on both sides, closing and reopening', async () => {
     const a = await person('ravi.father@example.org', 'Ravi Father');
     const b = await person('asha@example.org', 'Asha');
-    const groom = await a.api.profiles.add.mutate(
-      profileFields({ gender: 'male', firstName: 'Ravi', lastName: 'Patil', imageURL: portrait('male') }),
-    );
-    const bride = await b.api.profiles.add.mutate(
-      profileFields({ firstName: 'Asha', lastName: 'More', imageURL: portrait('female') }),
-    );
-    // The biodata page's conversation button calls the same operation.
-    const { id } = await a.api.conversations.start.mutate({
-      host: { userID: a.uid, relation: 'Father' },
-      candidateIDsInvolved: [groom.id, bride.id],
-      invitationText: "Hi, I am Ravi's Father. Shall we talk?",
-    });
+    const id = await invitation(app, a, b);
 
     // B finds the invitation on the tab, with its unread mark, and opens it.
     await b.page.goto('/conversations');

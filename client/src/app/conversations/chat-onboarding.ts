@@ -38,8 +38,15 @@ export type OnboardingType = 'HostOnboarding' | 'GuestOnboarding' | 'Declined';
 export const REJECTION_REASONS = ['REJECTION_REASON1', 'REJECTION_REASON2', 'REJECTION_REASON3'] as const;
 export type RejectionReason = (typeof REJECTION_REASONS)[number];
 
+/** The heading a mode starts with, which also names the sheet for screen readers. */
+const FIRST_HEADING: Record<OnboardingType, string> = {
+  HostOnboarding: 'START_CONVERSATION',
+  GuestOnboarding: 'ACCEPT',
+  Declined: 'CLOSE_CONVERSATION',
+};
+
 /** How the sheet opens: from 45% of the screen's height down, the kit's "ios" look, closed by a swipe down. */
-export const ONBOARDING_SHEET = {
+const ONBOARDING_SHEET = {
   cssClass: 'modal-picker',
   mode: 'ios',
   breakpoints: [0, 0.55],
@@ -48,6 +55,19 @@ export const ONBOARDING_SHEET = {
   // The buttons stay on screen at the sheet's height; the steps scroll above them.
   expandToScroll: false,
 } as const satisfies Partial<ModalOptions>;
+
+/** The modal options of the sheet in one of its modes, with its inputs. */
+export function onboardingSheet(
+  translate: TranslateService,
+  componentProps: { type: OnboardingType; user: User | null; profile?: Profile; conversationID?: string },
+): ModalOptions {
+  return {
+    ...ONBOARDING_SHEET,
+    component: ChatOnboarding,
+    componentProps,
+    htmlAttributes: { 'aria-label': translate.instant(FIRST_HEADING[componentProps.type]) as string },
+  };
+}
 
 /**
  * The sheet that changes a conversation's state: starting one from another person's biodata, accepting

@@ -352,12 +352,8 @@ export class ConversationDetails {
   }
 
   async handleInvitation(user: User | null, conversationID: string, type: OnboardingType): Promise<void> {
-    const { ChatOnboarding, ONBOARDING_SHEET } = await import('./chat-onboarding');
-    const modal = await this.modals.create({
-      ...ONBOARDING_SHEET,
-      component: ChatOnboarding,
-      componentProps: { user, type, conversationID },
-    });
+    const { onboardingSheet } = await import('./chat-onboarding');
+    const modal = await this.modals.create(onboardingSheet(this.translate, { user, type, conversationID }));
     await modal.present();
   }
 
