@@ -11,7 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -78,7 +77,6 @@ export function onboardingSheet(
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonContent,
     IonFooter,
     IonButton,
@@ -99,7 +97,8 @@ export function onboardingSheet(
     @if (alive()) {
       <ion-header>
         <ion-toolbar>
-          <ion-title data-testid="onboarding-heading">{{ heading() | translate }}</ion-title>
+          <!-- A heading of its own rather than the kit's title, which cuts a long question short. -->
+          <h2 class="heading" data-testid="onboarding-heading">{{ heading() | translate }}</h2>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding" data-testid="onboarding-step" [attr.data-step]="type + '-' + step()">
