@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { safeDatabaseAddress, type Logger } from '../logger.ts';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './embedded-postgres.ts';
+import { holdingNoticesForCommit } from './notify-at-commit.ts';
 import type { Database } from './schema.ts';
 
 // Without this, `pg` hands back bigint columns as strings.
@@ -56,7 +57,7 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
 /** Our query builder over a pool; `log` sees every query, for tools that want the SQL itself. */
 export function kyselyOver(pool: pg.Pool, log?: (query: { sql: string; parameters: readonly unknown[] }) => void): Db {
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: holdingNoticesForCommit(new PostgresDialect({ pool })),
     // Keys inside jsonb are the app's own field names and must come back untouched.
     plugins: [new CamelCasePlugin({ maintainNestedObjectKeys: true })],
     ...(log ? { log: (event) => log(event.query) } : {}),
