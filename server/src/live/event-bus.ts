@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
-import { notifyAtCommit } from '../db/notify-at-commit.ts';
+import { notifyAtCommit } from '../db/folded-transactions.ts';
 import type { Logger } from '../logger.ts';
 import { RESYNC_TOPIC } from './topics.ts';
 
@@ -62,7 +62,7 @@ export class EventBus {
 
   /**
    * Queues the cross-process notification inside a transaction: it goes out on commit, and in a
-   * transaction of ours travels with the COMMIT itself (db/notify-at-commit.ts).
+   * transaction of ours travels with the COMMIT itself (db/folded-transactions.ts).
    */
   async notifyInTransaction(trx: QueryExecutorProvider, topics: string[]): Promise<void> {
     for (const payload of this.payloads(topics)) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { notifyAtCommit } from './notify-at-commit.ts';
+import { notifyAtCommit } from './folded-transactions.ts';
 
 let d: TestDatabase;
 let listener: pg.Client;
@@ -38,6 +38,37 @@ const noted = async (id: string) =>
       .where(sql`id`, '=', id)
       .execute()
   ).length;
+
+describe('a transaction whose BEGIN goes with its first statement', () => {
+  it('keeps that statement inside it: a failure after it leaves nothing behind', async () => {
+    await expect(
+      d.db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO notes VALUES ('first')`.execute(trx);
+        await sql`INSERT INTO notes VALUES ('second')`.execute(trx);
+        throw new Error('abandon');
+      }),
+    ).rejects.toThrow('abandon');
+    expect(await noted('first')).toBe(0);
+    // Each of many at once on the pool's connections is a transaction of its own.
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        d.db
+          .transaction()
+          .execute(async (trx) => {
+            await sql`INSERT INTO notes VALUES (${`many-${i}`})`.execute(trx);
+            if (i % 2) throw new Error('odd');
+          })
+          .catch(() => undefined),
+      ),
+    );
+    const kept = await d.db
+      .selectFrom('notes' as never)
+      .select(sql<string>`id`.as('id'))
+      .where(sql`id`, 'like', 'many-%')
+      .execute();
+    expect(kept.map((r) => r.id).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `many-${2 * i}`).sort());
+  });
+});
 
 describe('a NOTIFY held for the commit', () => {
   it('arrives with the commit, quotes and backslashes intact, and never from a rolled-back write', async () => {

@@ -8,8 +8,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-// A NOTIFY inside a transaction is delivered at its commit whenever it was sent, so ours travel with
-// the COMMIT itself: one round trip fewer for every write that live readers wait for.
+// Every round trip of a write is time its live readers wait. Our transactions make two fewer: BEGIN
+// goes out together with the first statement (the pool's connections pipeline), and a NOTIFY, which is
+// delivered at the commit whenever it was sent, travels with the COMMIT itself.
 
 /** Statements marked to be sent with their transaction's commit (`notifyAtCommit`). */
 const deferred = new WeakMap<CompiledQuery, string>();
@@ -25,9 +26,13 @@ export function notifyAtCommit(channel: string, payload: string): CompiledQuery 
   return query;
 }
 
-class NoticeHoldingConnection implements DatabaseConnection {
+class FoldingConnection implements DatabaseConnection {
   /** Null outside a transaction; the held statements within one. */
   held: string[] | null = null;
+  /** The BEGIN of the current transaction, sent and not waited for; null outside one. */
+  begun: Promise<void> | null = null;
+  /** Whether a statement went out behind that BEGIN already. */
+  followed = false;
 
   constructor(readonly inner: DatabaseConnection) {}
 
@@ -37,6 +42,16 @@ class NoticeHoldingConnection implements DatabaseConnection {
       this.held!.push(atCommit);
       return { rows: [] } as QueryResult<R>;
     }
+    if (this.begun && !this.followed) {
+      // On the wire right behind the BEGIN; its answer is looked at before this statement's, so a
+      // failed BEGIN is this statement's failure and nothing after it is sent.
+      this.followed = true;
+      const result = this.inner.executeQuery<R>(query, options);
+      result.catch(() => undefined);
+      await this.begun;
+      return result;
+    }
+    if (this.begun) await this.begun;
     return this.inner.executeQuery<R>(query, options);
   }
 
@@ -58,7 +73,7 @@ class NoticeHoldingConnection implements DatabaseConnection {
   }
 }
 
-class NoticeHoldingDriver implements Driver {
+class FoldingDriver implements Driver {
   constructor(private readonly inner: Driver) {}
 
   init(...args: Parameters<Driver['init']>) {
@@ -68,46 +83,55 @@ class NoticeHoldingDriver implements Driver {
   async acquireConnection(...args: Parameters<Driver['acquireConnection']>) {
     const inner = await this.inner.acquireConnection(...args);
     let held = wrappers.get(inner);
-    if (!held) wrappers.set(inner, (held = new NoticeHoldingConnection(inner)));
+    if (!held) wrappers.set(inner, (held = new FoldingConnection(inner)));
     return held;
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    const c = connection as NoticeHoldingConnection;
-    await this.inner.beginTransaction(c.inner, settings);
+    const c = connection as FoldingConnection;
+    c.begun = this.inner.beginTransaction(c.inner, settings);
+    c.begun.catch(() => undefined);
+    c.followed = false;
     c.held = [];
   }
 
   async commitTransaction(connection: DatabaseConnection) {
-    const c = connection as NoticeHoldingConnection;
+    const c = connection as FoldingConnection;
     const held = c.held ?? [];
+    const begun = c.begun;
     c.held = null;
+    c.begun = null;
+    await begun;
     if (held.length === 0) return this.inner.commitTransaction(c.inner);
     // One simple query: a failed NOTIFY stops it before the COMMIT, and the caller's rollback follows.
     await c.inner.executeQuery(CompiledQuery.raw(`${held.join('; ')}; COMMIT`));
   }
 
   async rollbackTransaction(connection: DatabaseConnection) {
-    const c = connection as NoticeHoldingConnection;
+    const c = connection as FoldingConnection;
+    const begun = c.begun;
     c.held = null;
+    c.begun = null;
+    await begun?.catch(() => undefined);
     return this.inner.rollbackTransaction(c.inner);
   }
 
   async savepoint(connection: DatabaseConnection, ...rest: SavepointArgs) {
-    await this.inner.savepoint!((connection as NoticeHoldingConnection).inner, ...rest);
+    await this.inner.savepoint!((connection as FoldingConnection).inner, ...rest);
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, ...rest: SavepointArgs) {
-    await this.inner.rollbackToSavepoint!((connection as NoticeHoldingConnection).inner, ...rest);
+    await this.inner.rollbackToSavepoint!((connection as FoldingConnection).inner, ...rest);
   }
 
   async releaseSavepoint(connection: DatabaseConnection, ...rest: SavepointArgs) {
-    await this.inner.releaseSavepoint!((connection as NoticeHoldingConnection).inner, ...rest);
+    await this.inner.releaseSavepoint!((connection as FoldingConnection).inner, ...rest);
   }
 
   async releaseConnection(connection: DatabaseConnection, ...rest: [Parameters<Driver['releaseConnection']>[1]?]) {
-    const c = connection as NoticeHoldingConnection;
+    const c = connection as FoldingConnection;
     c.held = null;
+    c.begun = null;
     return this.inner.releaseConnection(c.inner, ...rest);
   }
 
@@ -118,13 +142,17 @@ class NoticeHoldingDriver implements Driver {
 
 type SavepointArgs = Parameters<NonNullable<Driver['savepoint']>> extends [unknown, ...infer R] ? R : never;
 
-const wrappers = new WeakMap<DatabaseConnection, NoticeHoldingConnection>();
+const wrappers = new WeakMap<DatabaseConnection, FoldingConnection>();
 
-/** A dialect whose transactions send the NOTIFYs of `notifyAtCommit` with their COMMIT. */
-export function holdingNoticesForCommit(dialect: Dialect): Dialect {
+/**
+ * A dialect whose transactions send BEGIN with their first statement and the NOTIFYs of
+ * `notifyAtCommit` with their COMMIT. The BEGIN saves its round trip only on a pool made with
+ * `pipeline: true`; on any other it is simply waited for.
+ */
+export function foldingTransactions(dialect: Dialect): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new NoticeHoldingDriver(dialect.createDriver()),
+    createDriver: () => new FoldingDriver(dialect.createDriver()),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: () => dialect.createQueryCompiler(),
   };
