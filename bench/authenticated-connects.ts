@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import {
   createTestDatabase,
@@ -23,10 +24,36 @@ function serverMemory(): number {
 const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000));
 
 /**
+ * Connections the kernel dropped for a full accept queue so far (each costs its client a second or more
+ * before it tries again), on Linux; the count is the machine's, so another program's drops show too.
+ */
+function listenOverflows(): number | undefined {
+  try {
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('TcpExt:'))
+      .map((l) => l.split(/\s+/));
+    const i = names!.indexOf('ListenOverflows');
+    return i > 0 ? Number(values![i]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens a batch and counts the accept-queue drops meanwhile. */
+async function timed(open: () => Promise<number>): Promise<{ ms: number; dropped: number | undefined }> {
+  const before = listenOverflows();
+  const ms = await open();
+  const after = listenOverflows();
+  return { ms, dropped: before === undefined || after === undefined ? undefined : after - before };
+}
+
+/**
  * Signed-in sockets: how fast 1000 open at once (each resolves its session against the database at the
  * upgrade), and what each idle one then costs the server. The server runs on this thread, the clients on
  * a worker thread, so the memory figure is the server's alone (the kernel's socket buffers are not in it).
- * Every batch is shown, beside a bare `ws` server answering the same first call on as many sockets.
+ * Every batch is shown, each right after a bare `ws` server answering the same first call on as many
+ * sockets, with the connections the kernel dropped meanwhile for a full accept queue.
  */
 export async function benchAuthenticatedConnects(clusterUrl: string, count = 1000): Promise<string> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
@@ -47,23 +74,28 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
       batches.push(batch);
     }
     const visitors = Array.from({ length: count }, () => '');
-    // The first batch warms the code paths; memory grows by what the next two hold.
-    const floors: number[] = [];
-    for (let b = 0; b < batches.length; b++) floors.push(await floorClients.open(visitors));
-    await floorClients.close();
-    const timings = [await clients.open(batches[0]!)];
-    const before = serverMemory();
-    for (const batch of batches.slice(1)) timings.push(await clients.open(batch));
+    // The first batch warms the code paths; memory grows by what the next two hold. Each batch of ours
+    // follows the floor's of the same size, so that a busy moment of the machine slows both alike.
+    const floors: Array<{ ms: number; dropped: number | undefined }> = [];
+    const timings: Array<{ ms: number; dropped: number | undefined }> = [];
+    let before = 0;
+    for (let b = 0; b < batches.length; b++) {
+      floors.push(await timed(() => floorClients.open(visitors)));
+      await floorClients.close();
+      timings.push(await timed(() => clients.open(batches[b]!)));
+      if (b === 0) before = serverMemory();
+    }
     await new Promise((r) => setTimeout(r, 300));
     const perSocket = (serverMemory() - before) / (2 * count);
     timings.forEach((t, b) =>
       rows.push({
         batch: b === 0 ? '1 (warm-up)' : String(b + 1),
         sockets: count,
-        'all open in': `${t.toFixed(0)} ms`,
-        'connects/s': perSecond(count, t),
-        'ws connects/s': perSecond(count, floors[b]!),
-        ratio: `${(floors[b]! / t).toFixed(2)}x`,
+        'all open in': `${t.ms.toFixed(0)} ms`,
+        'connects/s': perSecond(count, t.ms),
+        'ws connects/s': perSecond(count, floors[b]!.ms),
+        ratio: `${(floors[b]!.ms / t.ms).toFixed(2)}x`,
+        'accept-queue drops (ours/ws)': `${t.dropped ?? 'n/a'}/${floors[b]!.dropped ?? 'n/a'}`,
       }),
     );
     await clients.close();

@@ -82,7 +82,7 @@ export async function benchIdleConnections(clusterUrl: string, count = 5000, war
     const perConnection = (after - before) / count;
 
     // The worker filled its first address up to the cap.
-    const extra = rawSocket(server.url, '127.0.0.1');
+    const extra = rawSocket(server.url, clients.firstAddress);
     const extraClosed = await Promise.race([extra.closed, settle().then(() => 'served: not refused')]);
     extra.ws.terminate();
     const flood = await subscriptionFlood(server.url, server.pid, 20_000);

@@ -8,34 +8,41 @@ import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
 import { benchWriteLive } from './write-live.ts';
 
-// Figures only: nothing here passes or fails on time. The cluster is durable as the product's is: a
-// benchmark on a cluster that skips fsync would time commits the product never makes.
-const cluster = await startDurableCluster();
-try {
-  console.log(`Benchmarks on ${process.version}, ${(await import('node:os')).cpus().length} cores\n`);
-  console.log(
-    await benchBusDelivery(cluster.url, [
+const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
+  fanout: (url) =>
+    benchBusDelivery(url, [
       { readers: 1, processes: 1 },
       { readers: 100, processes: 1 },
       { readers: 1000, processes: 1 },
       // The scale-out the design intends: several processes on one database, events shared over NOTIFY.
       { readers: 1000, processes: 4 },
     ]),
-  );
-  console.log();
-  console.log(await benchWriteLive(cluster.url));
-  console.log();
-  console.log(await benchConversationMessages(cluster.url));
-  console.log();
-  console.log(await benchAuthenticatedConnects(cluster.url));
-  console.log();
-  console.log(await benchIdleConnections(cluster.url));
-  console.log();
-  console.log(await benchListingQueries(cluster.url));
-  console.log();
-  console.log(await benchFiles(cluster.url));
-  console.log();
-  console.log(await benchAppLoad(cluster.url));
+  'write-live': benchWriteLive,
+  conversations: benchConversationMessages,
+  connects: benchAuthenticatedConnects,
+  idle: benchIdleConnections,
+  listing: benchListingQueries,
+  files: benchFiles,
+  'app-load': benchAppLoad,
+};
+
+// `npm run bench -- connects listing` runs only those pieces, in the order given.
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in pieces));
+if (unknown.length > 0) {
+  console.error(`unknown bench piece ${unknown.join(', ')}; the pieces: ${Object.keys(pieces).join(', ')}`);
+  process.exit(2);
+}
+
+// Figures only: nothing here passes or fails on time. The cluster is durable as the product's is: a
+// benchmark on a cluster that skips fsync would time commits the product never makes.
+const cluster = await startDurableCluster();
+try {
+  console.log(`Benchmarks on ${process.version}, ${(await import('node:os')).cpus().length} cores\n`);
+  for (const name of asked.length > 0 ? asked : Object.keys(pieces)) {
+    console.log(await pieces[name]!(cluster.url));
+    console.log();
+  }
 } finally {
   await cluster.stop();
 }

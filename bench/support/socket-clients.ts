@@ -1,7 +1,14 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
+/** The n-th of the loopback addresses the clients connect from, from 127.0.0.1 on (250 to a /24). */
+export function loopbackAddress(n: number): string {
+  return `127.${Math.floor(n / 62_500) % 256}.${Math.floor(n / 250) % 250}.${1 + (n % 250)}`;
+}
+
 export interface SocketClients {
+  /** The address the first sockets come from. */
+  firstAddress: string;
   /** Opens one socket per cookie ('' for a visitor), each answered once; resolves with the time it took. */
   open(cookies: string[]): Promise<number>;
   /** Drops every socket opened. */
@@ -15,8 +22,11 @@ export interface SocketClients {
  * the batch, and so does a batch that has not opened within `limitMs`.
  */
 export function startSocketClients(url: string, perAddress: number, limitMs = 60_000): SocketClients {
+  // Somewhere in 127/8 away from 127.0.0.1, which every other program on the machine connects from: a
+  // port of ours repeating one of their connections still in TIME_WAIT would have its SYN dropped.
+  const firstAddress = 1000 + Math.floor(Math.random() * 1_000_000);
   const worker = new Worker(new URL('./socket-worker.ts', import.meta.url), {
-    workerData: { url, perAddress },
+    workerData: { url, perAddress, firstAddress },
     execArgv: ['--import', 'tsx'],
   });
   const ask = async (msg: unknown) => {
@@ -28,6 +38,7 @@ export function startSocketClients(url: string, perAddress: number, limitMs = 60
     return answer[0];
   };
   return {
+    firstAddress: loopbackAddress(firstAddress),
     open: async (cookies) => (await ask({ type: 'open', cookies })).ms!,
     close: async () => void (await ask({ type: 'close' })),
     stop: async () => void (await worker.terminate()),

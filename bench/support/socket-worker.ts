@@ -1,16 +1,26 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { loopbackAddress } from './socket-clients.ts';
 
 // The clients' side of the connection benches, on a thread of its own so the server's measurements are
-// its own. The sockets come from as many loopback addresses as the server's cap per address needs.
-const { url, perAddress } = workerData as { url: string; perAddress: number };
+// its own. The sockets come from as many loopback addresses as the server's cap per address needs, each
+// filled in turn. After a close the next sockets start on an address not used yet: a socket bound to its
+// address before it connects gets a port that may repeat a closed connection to the same server still
+// in TIME_WAIT, whose SYN the kernel drops (PAWS), and the batch would wait a second for the retry.
+const { url, perAddress, firstAddress } = workerData as { url: string; perAddress: number; firstAddress: number };
 const sockets: WebSocket[] = [];
+/** Sockets placed so far, closed ones and skipped places included: the next one's place. */
+let placed = 0;
+
+function loopback(place: number): string {
+  return loopbackAddress(firstAddress + Math.floor(place / perAddress));
+}
 
 function connect(cookie: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url.replace('http', 'ws')}/trpc`, {
       headers: cookie ? { cookie } : {},
-      localAddress: `127.0.0.${1 + Math.floor(sockets.length / perAddress)}`,
+      localAddress: loopback(placed++),
     });
     sockets.push(ws);
     ws.once('error', reject);
@@ -39,6 +49,8 @@ parentPort!.on('message', async (msg: { type: 'open'; cookies: string[] } | { ty
     }
   } else {
     for (const ws of sockets) ws.terminate();
+    sockets.length = 0;
+    placed = Math.ceil(placed / perAddress) * perAddress;
     parentPort!.postMessage({ type: 'closed' });
   }
 });

@@ -1,8 +1,9 @@
+import { batchedReads } from '../db/batched-reads.ts';
 import type { Db } from '../db/connection.ts';
 import type { EventBus } from '../live/event-bus.ts';
 import { sessionEndedTopic } from '../live/topics.ts';
 import { hashSessionId, SESSION_IDLE_DAYS } from './sessions.ts';
-import { touchSession } from './sessions.repository.ts';
+import { touchSessions } from './sessions.repository.ts';
 
 /** How long a session read from the database is believed without asking again. */
 export const SESSION_CACHE_MS = 30_000;
@@ -27,12 +28,15 @@ interface Entry {
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
   private nextSweep = 0;
+  private readonly read: (key: string) => Promise<{ uid: string } | undefined>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly bus: EventBus | undefined,
     private readonly lifeMs = SESSION_CACHE_MS,
-  ) {}
+  ) {
+    this.read = batchedReads((keys) => touchSessions(db, keys, SESSION_IDLE_DAYS));
+  }
 
   async resolve(id: string | undefined): Promise<Found | null> {
     if (!id || id.length > 100) return null;
@@ -59,7 +63,7 @@ export class SessionCache {
       const [oldestKey, oldest] = this.entries.entries().next().value!;
       this.drop(oldestKey, oldest);
     }
-    const lookup = touchSession(this.db, idHash, SESSION_IDLE_DAYS).then((s) => (s ? { uid: s.uid, idHash } : null));
+    const lookup = this.read(key).then((s) => (s ? { uid: s.uid, idHash } : null));
     const entry: Entry = { lookup, until: now + this.lifeMs, ended: false, unsubscribe: noop };
     this.entries.set(key, entry);
     // Heard from before the lookup answers, so that an end announced meanwhile is not missed.

@@ -8,23 +8,33 @@ export async function insertSession(db: Kysely<Database>, idHash: Buffer, uid: s
     .execute();
 }
 
-/** The live session for a hash, renewing its idle expiry at most once an hour so that reads stay cheap. */
-export async function touchSession(db: Kysely<Database>, idHash: Buffer, idleDays: number) {
-  const row = await db
+/** How often a session's idle expiry is renewed at most, so that reads stay cheap. */
+const RENEW_AFTER_MS = 3_600_000;
+
+/**
+ * The live sessions among these hashes (hex) by hash, renewing the idle expiry of those last renewed
+ * over an hour ago: one query for all of them, and one more only when some are due.
+ */
+export async function touchSessions(
+  db: Kysely<Database>,
+  hexHashes: string[],
+  idleDays: number,
+): Promise<Map<string, { uid: string }>> {
+  const rows = await db
     .selectFrom('sessions')
-    .select(['uid', 'lastSeenOn'])
-    .where('idHash', '=', idHash)
+    .select(['idHash', 'uid', 'lastSeenOn'])
+    .where('idHash', '=', sql<Buffer>`any(${hexHashes.map((h) => Buffer.from(h, 'hex'))}::bytea[])`)
     .where('expiresOn', '>', sql<Date>`now()`)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  if (Date.now() - new Date(row.lastSeenOn).getTime() > 3_600_000) {
+    .execute();
+  const due = rows.filter((r) => Date.now() - new Date(r.lastSeenOn).getTime() > RENEW_AFTER_MS).map((r) => r.idHash);
+  if (due.length > 0) {
     await db
       .updateTable('sessions')
       .set({ lastSeenOn: sql<Date>`now()`, expiresOn: sql<Date>`now() + make_interval(days => ${idleDays})` })
-      .where('idHash', '=', idHash)
+      .where('idHash', '=', sql<Buffer>`any(${due}::bytea[])`)
       .execute();
   }
-  return { uid: row.uid };
+  return new Map(rows.map((r) => [r.idHash.toString('hex'), { uid: r.uid }]));
 }
 
 export async function deleteSession(db: Kysely<Database>, idHash: Buffer) {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { safeDatabaseAddress, type Logger } from '../logger.ts';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './embedded-postgres.ts';
+import { foldingTransactions } from './folded-transactions.ts';
 import type { Database } from './schema.ts';
 
 // Without this, `pg` hands back bigint columns as strings.
@@ -23,6 +24,10 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
     max: poolSize,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 5_000,
+    // A statement is sent without waiting for the answer to the one before: what lets a transaction's
+    // BEGIN go with its first statement (folded-transactions.ts). Statements awaited one by one, as
+    // everywhere else, go as they did.
+    pipeline: true,
   });
   // An idle client losing its server must not crash the process; the pool replaces it on next use.
   pool.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost'));
@@ -56,7 +61,7 @@ export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseH
 /** Our query builder over a pool; `log` sees every query, for tools that want the SQL itself. */
 export function kyselyOver(pool: pg.Pool, log?: (query: { sql: string; parameters: readonly unknown[] }) => void): Db {
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: foldingTransactions(new PostgresDialect({ pool })),
     // Keys inside jsonb are the app's own field names and must come back untouched.
     plugins: [new CamelCasePlugin({ maintainNestedObjectKeys: true })],
     ...(log ? { log: (event) => log(event.query) } : {}),

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type QueryExecutorProvider } from 'kysely';
+import type { QueryExecutorProvider } from 'kysely';
 import pg from 'pg';
+import { notifyAtCommit } from '../db/folded-transactions.ts';
 import type { Logger } from '../logger.ts';
 import { RESYNC_TOPIC } from './topics.ts';
 
@@ -59,10 +60,13 @@ export class EventBus {
     }
   }
 
-  /** Queues the cross-process notification inside a transaction: it goes out on commit. */
+  /**
+   * Queues the cross-process notification inside a transaction: it goes out on commit, and in a
+   * transaction of ours travels with the COMMIT itself (db/folded-transactions.ts).
+   */
   async notifyInTransaction(trx: QueryExecutorProvider, topics: string[]): Promise<void> {
     for (const payload of this.payloads(topics)) {
-      await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${payload})`.execute(trx);
+      await trx.getExecutor().executeQuery(notifyAtCommit(LIVE_CHANNEL, payload));
     }
   }
 

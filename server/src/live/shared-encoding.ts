@@ -149,5 +149,14 @@ export const sharedEncoder: Encoder = { encode: (message) => encode(message, und
  * writes its later values to that socket itself, in the same bytes.
  */
 export function socketEncoder(socket: WebSocket): Encoder {
-  return { encode: (message) => encode(message, socket), decode };
+  return new SocketEncoder(socket);
+}
+
+/** Its methods are shared: a thousand sockets opening at once make no closures here. */
+class SocketEncoder implements Encoder {
+  readonly decode = decode;
+  constructor(private readonly socket: WebSocket) {}
+  encode(message: unknown): string {
+    return encode(message, this.socket);
+  }
 }
