@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import type { Gender } from '../data';
 import type { FilterRequest } from '../data/filter-payload';
+import { PickerSheets } from '../pickers/picker-sheets';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 50;
@@ -110,9 +111,6 @@ export function formatPayload(value: FiltersFormValue, now = new Date()): Filter
     payload.ageLimits = { maxDate: yearsBefore(now, ageLimits.lower), minDate: yearsBefore(now, ageLimits.upper) };
   return payload;
 }
-
-/** Opens the city picker over the sheet in multiple choice; it toggles names in the control itself. */
-export type CityPickerOpener = (control: FormControl<string[] | null>) => Promise<unknown>;
 
 /**
  * The full-screen sheet that narrows the listing. It keeps nothing between openings: each starts from
@@ -245,11 +243,10 @@ export type CityPickerOpener = (control: FormControl<string[] | null>) => Promis
 })
 export class FiltersSheet implements OnInit {
   private readonly modals = inject(ModalController);
+  private readonly pickers = inject(PickerSheets);
 
   /** The listing's payload, without `lastDocID`. */
   @Input() filters: FilterRequest = { gender: 'female' };
-  /** How the sheet opens the city picker; the listing hands in the picker's opener. */
-  @Input() cityPicker: CityPickerOpener | undefined;
 
   protected readonly minAge = MIN_AGE;
   protected readonly maxAge = MAX_AGE;
@@ -284,7 +281,10 @@ export class FiltersSheet implements OnInit {
   ngOnInit(): void {
     const known = Object.keys(this.filtersForm.controls);
     const given = Object.fromEntries(Object.entries(this.filters).filter(([key]) => known.includes(key)));
-    this.filtersForm.patchValue({ ...given, ageLimits: dateToAge(this.filters.ageLimits) } as Partial<FiltersFormValue>);
+    this.filtersForm.patchValue({
+      ...given,
+      ageLimits: dateToAge(this.filters.ageLimits),
+    } as Partial<FiltersFormValue>);
   }
 
   protected isOpen(field: ChipPanel): boolean {
@@ -306,8 +306,9 @@ export class FiltersSheet implements OnInit {
     this.panelStatus.update((status) => ({ ...status, [name]: !isOpen }));
   }
 
-  async openCityPicker(): Promise<void> {
-    await this.cityPicker?.(this.filtersForm.controls.cities);
+  /** The picker toggles names in the field itself, in multiple choice. */
+  openCityPicker(): Promise<void> {
+    return this.pickers.openCityPicker(this.filtersForm.controls.cities, true);
   }
 
   onSubmit(value: FiltersFormValue): Promise<boolean> {

@@ -46,7 +46,6 @@ import { AuthController } from '../account/auth-controller';
 import {
   GENDERS,
   PAGE_SIZE,
-  likeKey,
   type FilterRequest,
   type FilterResult,
   type Gender,
@@ -57,6 +56,7 @@ import { ProfileController } from '../data/profile-controller';
 import type { User } from '../data/user';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
+import { InterestFlow } from './interest-flow';
 import { ProfileCardComponent } from './profile-card';
 import { SkeletonProfileCard } from './skeleton-profile-card';
 
@@ -125,6 +125,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
             class="search"
             data-testid="listing-search"
             placeholder=""
+            [value]="searchText()"
             [debounce]="0"
             [attr.aria-label]="'SEARCH' | translate"
             (ionInput)="onSearchInput($event)"
@@ -141,7 +142,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           >
             <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true"></ion-icon>
             @if (filtersCount() > 0) {
-              <ion-badge color="light" data-testid="filter-badge">{{ filtersCount() }}</ion-badge>
+              <ion-badge data-testid="filter-badge">{{ filtersCount() }}</ion-badge>
             }
           </ion-button>
         </ion-buttons>
@@ -213,6 +214,7 @@ export class ProfilesListingPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastService);
+  private readonly interest = inject(InterestFlow);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -276,19 +278,10 @@ export class ProfilesListingPage implements OnInit {
 
   ionViewWillEnter(): void {
     // Hearts follow the acting biodata of whoever is signed in, while the tab is shown.
-    this.auth.currentUser
-      .pipe(
-        switchMap((user) => {
-          this.user.set(user);
-          const own = user?.defaultProfiles?.[this.actingGender()];
-          if (!user || !own) return of({});
-          return this.profileController.getLikedProfiles(user.uid, likeKey(this.actingGender(), own)).pipe(
-            map((liked) => liked ?? {}),
-            catchError(() => of({})),
-          );
-        }),
-        takeUntil(this.leave$),
-      )
+    this.auth.currentUser.pipe(takeUntil(this.leave$)).subscribe((user) => this.user.set(user));
+    this.interest
+      .likedIds(this.auth.currentUser, this.actingGender())
+      .pipe(takeUntil(this.leave$))
       .subscribe((liked) => this.likedProfiles.set(liked));
   }
 
@@ -348,8 +341,9 @@ export class ProfilesListingPage implements OnInit {
     await this.content()?.scrollToTop(0);
   }
 
-  saveLike(_entry: ProfileCard): void {
-    // The interest flow is wired in with the default-biodata chooser.
+  /** A heart: signed out it leads to sign-in; a first one asks which own biodata acts. */
+  saveLike(entry: ProfileCard): Promise<unknown> {
+    return this.interest.showInterest(this.user(), entry, this.actingGender());
   }
 
   goToProfileDetails(entry: ProfileCard): void {
@@ -398,7 +392,8 @@ export class ProfilesListingPage implements OnInit {
         else this.loadFailed.set(true);
         return;
       case 'more':
-        if (result) this.profiles.set({ lastDocID: result.lastDocID, results: [...(request.kept ?? []), ...result.results] });
+        if (result)
+          this.profiles.set({ lastDocID: result.lastDocID, results: [...(request.kept ?? []), ...result.results] });
         else this.moreFailed.set(true);
         return;
       case 'refresh':
