@@ -3,7 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, ReplaySubject } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { AuthController } from '../account/auth-controller';
@@ -27,7 +27,7 @@ describe('the route table', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: AuthClient, useValue: { authState } },
         { provide: AuthController, useValue: controller },
-        { provide: ProfileController, useValue: {} },
+        { provide: ProfileController, useValue: { getProfiles: () => of({ results: [] }) } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', en);
@@ -43,7 +43,7 @@ describe('the route table', () => {
     return {
       url: TestBed.inject(Router).url,
       tabBar: root.querySelector('app-home ion-tab-bar'),
-      title: root.querySelector('app-placeholder-page ion-title')?.textContent?.trim(),
+      title: root.querySelector('app-placeholder-page ion-title, app-profiles-listing ion-title')?.textContent?.trim(),
       root,
     };
   }
