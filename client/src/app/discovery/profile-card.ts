@@ -68,7 +68,8 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       font-size: 11px;
       font-weight: 600;
       letter-spacing: 0.02em;
-      background: var(--ion-color-success-shade, #2a8a3e);
+      /* Dark enough for white text (5:1) over any photo, in both themes. */
+      background: #1b7a36;
       color: #fff;
     }
     :host(.verified) .ribbon {

@@ -41,6 +41,14 @@ export const AVATAR_PHOTO = {
   dpr: 'auto',
 } as const satisfies DeliveryParams;
 
+/** A tile of the matches tab. */
+export const TILE_PHOTO = {
+  fill: { width: 112, height: 140 },
+  gravity: 'faces',
+  quality: 'auto',
+  dpr: 'auto',
+} as const satisfies DeliveryParams;
+
 /**
  * The address the server delivers `src` at, shaped by `params`; undefined when there is no photo, so
  * the screen shows its placeholder. A local preview (data: or blob:) is given back as it is, since the
