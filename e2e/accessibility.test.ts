@@ -15,7 +15,17 @@ interface HTMLIonMenuElement extends HTMLElement {
 
 /** Every screen a visitor can reach, and how to bring it up; a screen that lands is added here. */
 const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
-  { screen: 'start (brides)', show: (page) => visit(page, '/', 'app-home ion-title') },
+  { screen: 'start (brides)', show: (page) => visit(page, '/', LISTING_SHOWN) },
+  { screen: 'grooms', show: (page) => visit(page, '/male', LISTING_SHOWN) },
+  {
+    screen: 'filters sheet',
+    async show(page) {
+      await visit(page, '/female', LISTING_SHOWN);
+      await page.locator('app-profiles-listing [data-testid="filter-button"]').click();
+      await page.locator('app-filters [data-testid="panel-maritalStatuses"] .panel-toggle').click();
+      await page.locator('app-filters ion-chip').first().waitFor();
+    },
+  },
   {
     screen: 'side menu',
     async show(page) {
@@ -28,11 +38,14 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
   },
   { screen: 'login', show: (page) => visit(page, '/login', 'app-login ion-button') },
   { screen: 'matches (a visitor)', show: (page) => visit(page, '/matches', 'app-matches-listing .intro h2') },
-  ...['/male', '/conversations', '/about-us', '/privacy-policy', '/terms-of-use'].map((path) => ({
+  ...['/conversations', '/about-us', '/privacy-policy', '/terms-of-use'].map((path) => ({
     screen: path,
     show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
   })),
 ];
+
+/** The listing once its first answer is in: cards, or the empty state of a database without biodatas. */
+const LISTING_SHOWN = 'app-profiles-listing:not(.ion-page-hidden) :is(app-profile-card, [data-testid="empty-state"])';
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);
