@@ -221,8 +221,8 @@ export class ProfilesListingPage implements OnInit {
 
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
 
-  /** The route's gender; "female" until the route was read. */
-  readonly activeTab = signal('female');
+  /** The route's gender, read at once: the hearts' acting side depends on it from the first entering on. */
+  readonly activeTab = signal(this.route.snapshot.paramMap.get('gender') ?? 'female');
   /** The payload of the last request, which the sheet and further pages start from. */
   readonly preferences = signal<FilterRequest>({ gender: 'female' });
   readonly profiles = signal<FilterResult>({ results: [] });
@@ -267,13 +267,10 @@ export class ProfilesListingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.isLoading.set(true);
-    const gender = this.route.snapshot.paramMap.get('gender') ?? 'female';
-    this.getProfiles({ gender: gender as Gender });
+    this.getProfiles({ gender: this.activeTab() as Gender });
     this.searchChanges
       .pipe(debounceTime(SEARCH_DEBOUNCE_MS), distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
       .subscribe((text) => this.search(text));
-    this.activeTab.set(gender);
   }
 
   ionViewWillEnter(): void {
