@@ -10,6 +10,22 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
+// A small plain JPEG: a biodata takes only photos uploaded to the server it is saved on.
+const PHOTO = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAyACgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFgEBAQEAAAAAAAAAAAAAAAAAAAIF/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8ArAS1gAAAAAAAAAAAAAAAAAAAAAH/2Q==',
+  'base64',
+);
+
+async function uploadPhoto(person: SignedInPerson): Promise<string> {
+  const res = await fetch(`${app.server.url}/files/profiles`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/jpeg', cookie: person.cookie, origin: new URL(app.server.url).origin },
+    body: PHOTO,
+  });
+  if (res.status !== 201) throw new Error(`upload refused: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { downloadURL: string }).downloadURL;
+}
+
 interface Family extends SignedInPerson {
   profileId: string;
   firstName: string;
@@ -29,7 +45,7 @@ async function family(
       gender,
       firstName,
       lastName: 'Joshi',
-      imageURL: `${app.server.url}/files/demo/portrait-3-${gender}.svg`,
+      imageURL: await uploadPhoto(person),
     }),
   );
   if (asDefault) await person.client.api.interest.setDefaultProfile.mutate({ uid: person.uid, side: gender, id });
