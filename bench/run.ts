@@ -6,6 +6,7 @@ import { benchConversationMessages } from './conversation-messages.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
+import { benchListingScreen } from './listing-screen.ts';
 import { benchWriteLive } from './write-live.ts';
 
 const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
@@ -24,6 +25,7 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   listing: benchListingQueries,
   files: benchFiles,
   'app-load': benchAppLoad,
+  'listing-screen': benchListingScreen,
 };
 
 // `npm run bench -- connects listing` runs only those pieces, in the order given.

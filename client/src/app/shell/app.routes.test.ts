@@ -28,7 +28,10 @@ describe('the route table', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: AuthClient, useValue: { authState } },
         { provide: AuthController, useValue: controller },
-        { provide: ProfileController, useValue: { getContactDetails: () => of(null) } },
+        {
+          provide: ProfileController,
+          useValue: { getContactDetails: () => of(null), getProfiles: () => of({ results: [] }) },
+        },
         { provide: ConversationsController, useValue: {} },
       ],
     });
