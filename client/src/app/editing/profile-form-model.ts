@@ -29,7 +29,10 @@ export function requiredValue(control: AbstractControl): ValidationErrors | null
 const text = (...validators: Array<(c: AbstractControl) => ValidationErrors | null>) =>
   new FormControl('', { nonNullable: true, validators: [requiredValue, ...validators] });
 
-/** The wizard's form; its field names are the record's. Dates and times are held as local ISO texts. */
+/**
+ * The wizard's form; its field names are the record's. Dates and times are held as local ISO texts. Every
+ * control resets to its starting value (a new biodata's height is 54), not to null.
+ */
 export function createProfileForm() {
   return new FormGroup({
     id: new FormControl('', { nonNullable: true }),
@@ -44,11 +47,11 @@ export function createProfileForm() {
     nativePlace: text(),
     dateOfBirth: text(),
     timeOfBirth: text(),
-    heightInCM: new FormControl<number | null>(54, { validators: requiredValue }),
+    heightInCM: new FormControl<number | null>(54, { nonNullable: true, validators: requiredValue }),
     placeOfBirth: text(),
     qualification: text(Validators.maxLength(160)),
     occupation: text(Validators.maxLength(160)),
-    yearlyIncome: new FormControl<number | null>(null, { validators: requiredValue }),
+    yearlyIncome: new FormControl<number | null>(null, { nonNullable: true, validators: requiredValue }),
     // No control shows these; saving derives them again, so their check never holds anyone up.
     qualificationType: text(),
     occupationType: text(),
