@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+import { chooseDevAccount } from './support/dev-chooser.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -31,7 +32,31 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     screen: path,
     show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
   })),
+  // Signed in; the wizard's step parameter opens the photos step of a new biodata as well.
+  ...[
+    { screen: 'biodata wizard, first step', path: '/add', step: 'step-1' },
+    { screen: 'biodata wizard, birth details', path: '/add?step=2', step: 'step-3' },
+    { screen: 'biodata wizard, photos', path: '/add?step=5', step: 'step-5' },
+  ].map(({ screen, path, step }) => ({
+    screen,
+    async show(page: Page) {
+      await signedIn(page, path);
+      await page.locator(`app-profile-form [data-testid="${step}"]`).waitFor();
+    },
+  })),
 ];
+
+/** Opens a guarded address as a person signed in through the development chooser. */
+async function signedIn(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  const gmail = page.locator('app-login ion-button.gmail');
+  await gmail.waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await gmail.click();
+  await chooseDevAccount(await popupOpened, { email: 'a11y@example.org', name: 'Asha Patil' });
+  await page.waitForURL((url) => url.pathname === path.split('?')[0]);
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
+}
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);
