@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LowerCasePipe } from '@angular/common';
+import { LowerCasePipe, NgTemplateOutlet } from '@angular/common';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -87,6 +87,33 @@ export const STEP_PARAM_DELAY_MS = 350;
 
 type Datetime = 'date' | 'time';
 
+/** The fields chosen in a sheet or dialog rather than typed. */
+type ChoiceField =
+  | 'maritalStatus'
+  | 'caste'
+  | 'city'
+  | 'nativePlace'
+  | 'dateOfBirth'
+  | 'timeOfBirth'
+  | 'heightInCM'
+  | 'qualification'
+  | 'occupation'
+  | 'yearlyIncome';
+
+/** Each one's label key, test id, and what it shows while empty ("Choose one" is not translated). */
+const CHOICES: Readonly<Record<ChoiceField, { label: string; testId: string; empty: string }>> = {
+  maritalStatus: { label: 'MARITAL_STATUS', testId: 'marital-status', empty: 'Choose one' },
+  caste: { label: 'CASTE_LABEL', testId: 'caste', empty: 'Choose one' },
+  city: { label: 'CITY_OF_RESIDENCE', testId: 'city', empty: 'Choose one' },
+  nativePlace: { label: 'CITY_OF_BIRTH', testId: 'native-place', empty: 'Choose one' },
+  dateOfBirth: { label: 'BIRTH_DATE', testId: 'birth-date', empty: 'DD MMM, YYYY' },
+  timeOfBirth: { label: 'BIRTH_TIME', testId: 'birth-time', empty: 'hh:mm A' },
+  heightInCM: { label: 'HEIGHT', testId: 'height', empty: 'Choose one' },
+  qualification: { label: 'DEGREE_DETAILS', testId: 'qualification', empty: 'Choose one' },
+  occupation: { label: 'OCCUPATION_DETAILS', testId: 'occupation', empty: 'Choose one' },
+  yearlyIncome: { label: 'INCOME_PER_YEAR', testId: 'yearly-income', empty: 'Choose one' },
+};
+
 /**
  * The five-step wizard that creates a biodata ("add") or edits its main fields and photos ("edit/:id").
  * Only its buttons move between the steps; each Next checks its step's fields. The photos upload while
@@ -97,6 +124,7 @@ type Datetime = 'date' | 'time';
   imports: [
     ReactiveFormsModule,
     LowerCasePipe,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -143,7 +171,7 @@ export class ProfileFormPage {
   protected readonly stepTexts = computed(() => STEP_TEXTS[this.step()]!);
   protected readonly lastStep = STEP_COUNT - 1;
   protected readonly latestBirthDate = latestBirthDate();
-  protected readonly lists = { maritalStatuses, heightOptions, degrees, occupations, salaries };
+  protected readonly choiceOf = (field: ChoiceField) => CHOICES[field];
   protected readonly c = this.profileForm.controls;
   protected readonly genderTiles: ReadonlyArray<{ value: Gender; label: string; image: string }> = [
     { value: 'female', label: 'FEMALE', image: 'assets/imgs/female.png' },
@@ -272,6 +300,49 @@ export class ProfileFormPage {
     await this.pickers.openCityPicker(control);
   }
 
+  openChoice(field: ChoiceField): Promise<void> | void {
+    const c = this.c;
+    switch (field) {
+      case 'city':
+      case 'nativePlace':
+        return this.presentCityLookUp(c[field]);
+      case 'dateOfBirth':
+        return this.showDatetime('date');
+      case 'timeOfBirth':
+        return this.showDatetime('time');
+      case 'maritalStatus':
+        return this.showPicker(maritalStatuses, c.maritalStatus);
+      case 'caste':
+        return this.showPicker(this.casteOptions(), c.caste);
+      case 'heightInCM':
+        return this.showPicker(heightOptions, c.heightInCM);
+      case 'qualification':
+        return this.showPicker(degrees, c.qualification);
+      case 'occupation':
+        return this.showPicker(occupations, c.occupation);
+      case 'yearlyIncome':
+        return this.showPicker(salaries, c.yearlyIncome);
+    }
+  }
+
+  /** What a chosen field shows: the stored value itself, except the formatted ones; '' while empty. */
+  protected shownValue(field: ChoiceField): string {
+    const c = this.c;
+    switch (field) {
+      case 'dateOfBirth':
+        return birthDateText(c.dateOfBirth.value);
+      case 'timeOfBirth':
+        return birthTimeText(c.timeOfBirth.value);
+      case 'heightInCM':
+        return heightInFeet(c.heightInCM.value) ?? '';
+      case 'yearlyIncome':
+        // "No Income" is 0, which has no band: the field then asks again, as it always has.
+        return price(c.yearlyIncome.value) ?? '';
+      default:
+        return c[field].value;
+    }
+  }
+
   showDatetime(which: Datetime): void {
     this.openDatetime.set(which);
   }
@@ -349,13 +420,6 @@ export class ProfileFormPage {
     if (!control.touched) return '';
     return control.valid ? 'valid' : 'invalid';
   }
-
-  protected readonly text = {
-    height: (inches: number | null) => heightInFeet(inches) ?? '',
-    income: (rupees: number | null) => price(rupees),
-    date: birthDateText,
-    time: birthTimeText,
-  };
 
   private async show(key: string): Promise<void> {
     await this.toasts.show(this.translate.instant(key));
