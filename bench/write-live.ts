@@ -1,6 +1,7 @@
 import {
   connectLiveClient,
   createTestDatabase,
+  fixturePhoto,
   profileFields,
   startSession,
   type TestDatabase,
@@ -37,7 +38,9 @@ export async function measureWriteLive(clusterUrl: string, counts: number[]): Pr
   const owner = connectLiveClient(server.url, { cookie: cookies[0]! });
   let out: WriteLiveFigures[];
   try {
-    const { id } = await owner.api.profiles.add.mutate(profileFields({ relatives: relativesMarked('start') }));
+    const { id } = await owner.api.profiles.add.mutate(
+      profileFields({ imageURL: fixturePhoto('photo', server.url), relatives: relativesMarked('start') }),
+    );
     const write = (mark: string) =>
       owner.api.profiles.update.mutate({ id, fields: { relatives: relativesMarked(mark) } });
     out = await timeEachCount(

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLogger } from './logger.ts';
 import { appRouter } from './router.ts';
-import { profileFields } from './testing/profile-fixture.ts';
+import { fixturePhoto, profileFields } from './testing/profile-fixture.ts';
 import { useTestServer } from './testing/server-fixture.ts';
 
 /**
@@ -309,10 +309,10 @@ const procedures: Record<string, ProcedureRow> = {
     as: 'owner',
     input: () =>
       profileFields({
-        additionalImages: ['http://127.0.0.1/files/profiles/x/more.jpg'],
+        additionalImages: [fixturePhoto('more')],
         relatives: [{ name: 'Ramesh', relation: 'Father', contactNumber: '9876500000' }],
         expectations: { minAge: 21, cities: ['Pune'] },
-        moreDetails: { food: 'veg', isPhysicallyChallenged: 'false' },
+        moreDetails: { food: 'Vegetarian', isPhysicallyChallenged: 'false' },
       }),
   },
   'profiles.update': { type: 'mutation', as: 'owner', input: () => ({ id: bride.id, fields: { city: 'Nashik' } }) },

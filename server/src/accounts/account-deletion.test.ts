@@ -26,8 +26,14 @@ describe('deleting an account', () => {
     for (const p of [leaving, staying]) await p.client.api.accounts.saveUserDetails.mutate();
     const photo = `profiles/${leaving.uid}/a.jpg`;
     await fixture.server.services.files.store.put(photo, Buffer.from('not really a photo'));
+    // A photo of another account that the biodata shows as well: it is not the leaving account's to delete.
+    const theirs = `profiles/${staying.uid}/b.jpg`;
+    await fixture.server.services.files.store.put(theirs, Buffer.from('their photo'));
     const bride = await leaving.client.api.profiles.add.mutate(
-      profileFields({ imageURL: `${fixture.url}/files/${photo}` }),
+      profileFields({
+        imageURL: `${fixture.url}/files/${photo}`,
+        additionalImages: [`${fixture.url}/files/${theirs}`],
+      }),
     );
     const groom = await staying.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
     await leaving.client.api.interest.like.mutate({ uid: leaving.uid, likedId: groom.id, key: `female_${bride.id}` });
@@ -67,6 +73,7 @@ describe('deleting an account', () => {
     await expect
       .poll(async () => (await fixture.db.selectFrom('fileDeletions').select('path').execute()).length)
       .toBe(0);
+    expect(await fixture.server.services.files.store.read(theirs)).toEqual(Buffer.from('their photo'));
     // The other person and their biodata are untouched.
     expect(await fixture.db.selectFrom('profiles').select('id').where('id', '=', groom.id).execute()).toHaveLength(1);
     expect(await fixture.db.selectFrom('users').select('uid').where('uid', '=', staying.uid).execute()).toHaveLength(1);

@@ -44,9 +44,12 @@ export async function deleteAccount(
     const ids = profiles.map((p) => p.id);
 
     const files = new Set<string>();
+    // Only files in the account's own folders: a biodata may show a photo that another account uploaded
+    // (an administrator's edit), and that file is theirs; once nothing points to it, the sweep takes it.
     const addFile = (a: unknown) => {
       const path = typeof a === 'string' ? storePathOf(services.config.publicUrl, a) : undefined;
-      if (path) files.add(path);
+      const [kind, owner] = path?.split('/') ?? [];
+      if (path && (kind === 'profiles' || kind === 'aadharcards') && owner === uid) files.add(path);
     };
     addFile(user?.aadharCardUrl);
     for (const p of profiles) {

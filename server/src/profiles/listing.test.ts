@@ -22,7 +22,7 @@ const cast: Array<[string, Record<string, unknown>]> = [
   ['plain', {}],
   ['divorced', { maritalStatus: 'Divorced' }],
   ['doctorate', { qualificationType: 'doctorate', qualification: 'Ph.D.' }],
-  ['government', { occupationType: 'government', occupation: 'Clerk' }],
+  ['government', { occupationType: 'government', occupation: 'Government Sector' }],
   ['nagpur', { city: 'Nagpur' }],
   ['older', { dateOfBirth: yearsAgo(40) }],
   ['named', { firstName: 'Snehal', lastName: 'Deshmukh' }],

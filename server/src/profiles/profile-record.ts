@@ -1,3 +1,14 @@
+import {
+  districts,
+  educationTypes,
+  heightOptions,
+  lifestyleAnswers,
+  type LifestyleKey,
+  maritalStatuses,
+  occupationTypes,
+  relations,
+  salaries,
+} from '@sorvani/common';
 import { birthInput, idInput, noNul, textInput } from '@sorvani/common/input-schemas';
 import type { Profile } from '@sorvani/common/records';
 import type { Selectable } from 'kysely';
@@ -19,25 +30,51 @@ export function toProfile(row: Selectable<ProfilesTable>): Profile {
 const text = (max: number) => textInput().trim().min(1).max(max);
 const address = z.url().max(2000).check(noNul);
 
+// The lists' own values and nothing else: a value outside them shows as nothing, and the listing's
+// filters never find it. The message names the field, not the list, which can be long.
+function listText(list: readonly { value: string | number }[], message: string) {
+  const allowed = new Set(list.map((entry) => String(entry.value)));
+  return textInput()
+    .max(200)
+    .refine((v) => allowed.has(v), message);
+}
+function listNumber(list: readonly { value: string | number }[], message: string) {
+  const allowed = new Set(list.map((entry) => Number(entry.value)));
+  return z.number().refine((v) => allowed.has(v), message);
+}
+
+const district = listText(
+  districts.map((d) => ({ value: d.name })),
+  'Please choose a city from the list.',
+);
+const income = listNumber(salaries, 'Please choose a yearly income from the list.');
+const lifestyle = (key: LifestyleKey) =>
+  listText(
+    lifestyleAnswers[key].map((value) => ({ value })),
+    'Please choose one of the answers offered.',
+  );
+const educationType = listText(educationTypes, 'Please choose an education type from the list.');
+
 /** The main fields: the wizard writes all of them on every save. */
 export const mainFields = {
   gender: z.enum(['female', 'male']),
-  maritalStatus: text(40),
+  maritalStatus: listText(maritalStatuses, 'Please choose a marital status from the list.'),
   caste: text(100),
   firstName: text(100),
   lastName: text(100),
   contactNumber: text(12),
-  city: text(100),
-  nativePlace: text(100),
-  heightInCM: z.number().int().min(48).max(84),
+  city: district,
+  nativePlace: district,
+  heightInCM: listNumber(heightOptions, 'Please choose a height from the list.'),
   dateOfBirth: birthInput(),
   timeOfBirth: birthInput(),
   placeOfBirth: text(100),
   qualification: text(160),
-  qualificationType: text(40),
+  /** Derived from `qualification` when the list holds it; what is sent stands only for other texts. */
+  qualificationType: educationType,
   occupation: text(160),
-  occupationType: text(40),
-  yearlyIncome: z.number().int().min(0).max(1_000_000_000),
+  occupationType: listText(occupationTypes, 'Please choose an occupation type from the list.'),
+  yearlyIncome: income,
   imageURL: address,
   additionalImages: z.array(address).max(3),
 };
@@ -45,25 +82,35 @@ export const mainFields = {
 export const sectionFields = {
   isDeactivated: z.boolean(),
   deactivationReason: z.enum(['engaged', 'too-many-calls', 'not-right-matches', 'other']),
-  relatives: z.array(z.object({ name: text(100), relation: text(40), contactNumber: text(20) }).strict()).max(20),
+  relatives: z
+    .array(
+      z
+        .object({
+          name: text(100),
+          relation: listText(relations, 'Please choose a relation from the list.'),
+          contactNumber: text(20),
+        })
+        .strict(),
+    )
+    .max(20),
   expectations: z
     .object({
       minAge: z.number().int().min(18).max(60),
       maxAge: z.number().int().min(18).max(60),
-      yearlyIncome: z.number().int().min(0).max(1_000_000_000),
-      cities: z.array(text(100)).max(800),
-      educationTypes: z.array(text(40)).max(20),
+      yearlyIncome: income,
+      cities: z.array(district).max(800),
+      educationTypes: z.array(educationType).max(20),
     })
     .partial()
     .strict(),
   moreDetails: z
     .object({
-      food: text(40),
-      drinking: text(40),
-      smoking: text(40),
-      family: text(40),
-      isPhysicallyChallenged: z.enum(['true', 'false']),
-      isManglik: text(20),
+      food: lifestyle('food'),
+      drinking: lifestyle('drinking'),
+      smoking: lifestyle('smoking'),
+      family: lifestyle('family'),
+      isPhysicallyChallenged: lifestyle('isPhysicallyChallenged'),
+      isManglik: lifestyle('isManglik'),
     })
     .partial()
     .strict(),

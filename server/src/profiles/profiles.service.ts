@@ -15,6 +15,7 @@ import {
   type newProfileInput,
   type profileUpdateInput,
 } from './profile-record.ts';
+import { checkPhotoAddresses, withDerivedTypes } from './profile-writes.ts';
 import {
   countProfilesOf,
   findProfile,
@@ -25,8 +26,7 @@ import {
   refreshMatchSummaries,
 } from './profiles.repository.ts';
 
-type Writer = Pick<Services, 'db' | 'bus'> & Partial<Pick<Services, 'files'>>;
-type Adder = Writer & Pick<Services, 'config'>;
+type Writer = Pick<Services, 'db' | 'bus' | 'config'> & Partial<Pick<Services, 'files'>>;
 
 export async function readProfile(services: Pick<Services, 'db'>, id: string): Promise<Profile | null> {
   const row = await findProfile(services.db, id);
@@ -75,10 +75,11 @@ const pick = (o: object, keys: readonly string[]) =>
  * Deactivated biodatas count too: one update would bring them back to the listing.
  */
 export async function addProfile(
-  services: Adder,
+  services: Writer,
   uid: string,
   input: z.infer<typeof newProfileInput>,
 ): Promise<Profile> {
+  checkPhotoAddresses(services.config.publicUrl, input);
   const added = await writeTransaction(services.db, services.bus, async (trx, changed) => {
     const saver = await saverOf(trx, uid, { lock: true });
     const limit = services.config.limits.biodatasPerAccount;
@@ -87,7 +88,7 @@ export async function addProfile(
     }
     const now = await transactionNow(trx);
     const id = newId();
-    const { createdBy: _ignored, isVerified: _derived, ...fields } = input;
+    const { createdBy: _ignored, isVerified: _derived, ...fields } = withDerivedTypes(input);
     const createdBy: CreatedBy = { uid };
     if (saver.displayName !== null) createdBy.name = saver.displayName;
     if (saver.photoUrl !== null) createdBy.image = saver.photoUrl;
@@ -133,7 +134,11 @@ export async function updateProfile(
     if (current.createdByUid !== uid && !isAdmin) {
       throw new AppError('forbidden', 'Only its creator or an administrator may change this biodata.');
     }
-    const { createdBy: _ignored, isVerified: _derived, ...fields } = input.fields;
+    checkPhotoAddresses(services.config.publicUrl, input.fields, [
+      current.imageUrl,
+      ...(Array.isArray(current.additionalImages) ? current.additionalImages : []),
+    ]);
+    const { createdBy: _ignored, isVerified: _derived, ...fields } = withDerivedTypes(input.fields);
     const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
     const savesMainFields = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
     if (savesMainFields) {

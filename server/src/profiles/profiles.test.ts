@@ -48,9 +48,9 @@ describe('biodatas', () => {
     const reads = vi.spyOn(fixture.server.services.db, 'selectFrom');
     // jsonb keeps its keys shortest first, the input's schema in its own order: a value echoed as
     // written would differ from what a read gives.
-    const moreDetails = { drinking: 'No', smoking: 'No', food: 'Veg' };
+    const moreDetails = { drinking: 'Non-drinker', smoking: 'Non-smoker', food: 'Vegetarian' };
     await owner.client.api.profiles.update.mutate({ id, fields: { moreDetails } });
-    const got = await live.until((v) => v?.moreDetails?.food === 'Veg');
+    const got = await live.until((v) => v?.moreDetails?.food === 'Vegetarian');
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
     expect(JSON.stringify(got)).toBe(JSON.stringify(await readProfile(fixture.server.services, id)));

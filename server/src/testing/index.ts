@@ -12,7 +12,7 @@ export { createLogger } from '../logger.ts';
 export { signInAs, type SignedInPerson } from './sign-in.ts';
 export { follow } from './follow.ts';
 export { startSession } from '../auth/sessions.ts';
-export { profileFields } from './profile-fixture.ts';
+export { fixturePhoto, profileFields, usePhotoOrigin } from './profile-fixture.ts';
 export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';

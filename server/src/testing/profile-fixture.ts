@@ -1,3 +1,17 @@
+let photoOrigin = 'http://127.0.0.1';
+
+/**
+ * A biodata accepts only photos of the server it is saved on, so the fixture's photo address takes that
+ * server's origin; `useTestServer` sets it for the file it runs in.
+ */
+export function usePhotoOrigin(serverUrl: string): void {
+  photoOrigin = new URL(serverUrl).origin;
+}
+
+/** An address of our own file store for a biodata photo (the file itself need not be there). */
+export const fixturePhoto = (name = 'photo', serverUrl = photoOrigin) =>
+  `${new URL(serverUrl).origin}/files/profiles/fixture/${name}.jpg`;
+
 /** A complete, valid set of main fields for a biodata, as the wizard sends them; override what a test is about. */
 export function profileFields(overrides: Record<string, unknown> = {}) {
   return {
@@ -18,7 +32,7 @@ export function profileFields(overrides: Record<string, unknown> = {}) {
     occupation: 'Teacher',
     occupationType: 'private',
     yearlyIncome: 350000,
-    imageURL: 'http://127.0.0.1/files/profiles/x/photo.jpg',
+    imageURL: fixturePhoto(),
     additionalImages: [] as string[],
     isDeactivated: false,
     ...overrides,

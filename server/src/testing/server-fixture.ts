@@ -5,6 +5,7 @@ import type { RunningServer, ServerParts } from '../server.ts';
 import type {} from './global-setup.ts';
 import { connectLiveClient, type LiveClient } from './live-client.ts';
 import { signInAs, type SignedInPerson } from './sign-in.ts';
+import { usePhotoOrigin } from './profile-fixture.ts';
 import { createTestDatabase, type TestDatabase } from './test-database.ts';
 import { startTestServer } from './test-server.ts';
 
@@ -92,6 +93,7 @@ export function useTestServer<Name extends string = never>(opts: ServerFixtureOp
   beforeAll(async () => {
     database = await createTestDatabase(inject('clusterUrl'));
     server = await start(database.url);
+    usePhotoOrigin(server.url);
     for (const [as, [email, name]] of Object.entries(opts.people ?? {}) as Array<[Name, [string, string?]]>) {
       const person = await signIn(email, name);
       await person.client.api.accounts.saveUserDetails.mutate();
@@ -127,6 +129,7 @@ export function useTestServer<Name extends string = never>(opts: ServerFixtureOp
     async restart() {
       await ready(server, 'server').stop();
       server = await start(ready(database, 'database').url);
+      usePhotoOrigin(server.url);
       return server;
     },
   };
