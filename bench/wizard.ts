@@ -81,7 +81,9 @@ export async function benchWizard(clusterUrl: string): Promise<string> {
     await form.locator('[data-testid="gender-female"]').click();
     for (let i = 0; i < SAMPLES; i++) {
       times.step.push(
-        await page.evaluate(`benchWizard.tap('[data-testid="next"]', '[data-testid="step-2"] ion-item.hydrated')`),
+        await page.evaluate(
+          `benchWizard.tap('[data-testid="next"]', '[data-testid="step-2"]:not([hidden]) ion-item.hydrated')`,
+        ),
       );
       await form.locator('[data-testid="back"]').click();
       await form.locator('[data-testid="step-1"]').waitFor();

@@ -134,7 +134,7 @@ describe('ProfileFormPage', () => {
 
   const root = (): HTMLElement => fixture.nativeElement;
   const byTestId = (id: string) => root().querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const shownStep = () => root().querySelector('[data-testid^="step-"]')?.getAttribute('data-testid');
+  const shownStep = () => root().querySelector('[data-testid^="step-"]:not([hidden])')?.getAttribute('data-testid');
   async function press(id: string): Promise<void> {
     const element = byTestId(id);
     if (!element) throw new Error(`nothing to press: ${id} on ${shownStep()}`);
