@@ -166,6 +166,7 @@ export class ProfileFormPage {
   /** Editing: the server keeps a biodata's gender, so the tiles do not offer a change. */
   readonly isEditing = signal(false);
   readonly openDatetime = signal<Datetime | null>(null);
+  protected readonly datetimeKind = signal<Datetime>('date');
   user: User | null = null;
 
   protected readonly stepTexts = computed(() => STEP_TEXTS[this.step()]!);
@@ -344,6 +345,7 @@ export class ProfileFormPage {
   }
 
   showDatetime(which: Datetime): void {
+    this.datetimeKind.set(which);
     this.openDatetime.set(which);
   }
 
@@ -355,8 +357,14 @@ export class ProfileFormPage {
     this.openDatetime.set(null);
   }
 
-  datetimeClosed(which: Datetime): void {
-    if (this.openDatetime() === which) this.openDatetime.set(null);
+  datetimeClosed(): void {
+    this.openDatetime.set(null);
+  }
+
+  /** Where the wheel starts: the held value; an empty birth date at the latest one offered, a time now. */
+  protected datetimeValue(which: Datetime): string | null {
+    if (which === 'date') return this.c.dateOfBirth.value || this.latestBirthDate;
+    return this.c.timeOfBirth.value || null;
   }
 
   /** Tap on a tile: a photo from the camera or the files goes up at once, shown from the phone meanwhile. */
