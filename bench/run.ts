@@ -7,6 +7,7 @@ import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
 import { benchListingScreen } from './listing-screen.ts';
+import { benchWizard } from './wizard.ts';
 import { benchWriteLive } from './write-live.ts';
 
 const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
@@ -26,6 +27,7 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   files: benchFiles,
   'app-load': benchAppLoad,
   'listing-screen': benchListingScreen,
+  wizard: benchWizard,
 };
 
 // `npm run bench -- connects listing` runs only those pieces, in the order given.

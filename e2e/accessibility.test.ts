@@ -5,6 +5,7 @@ import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.t
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
 import { carrySession, signInPerson, uploadPhoto } from './support/signed-in-page.ts';
 import { invitation, signInContext } from './support/people.ts';
+import { chooseDevAccount } from './support/dev-chooser.ts';
 
 let app: AppUnderTest;
 let owner: Promise<SignedInPerson> | undefined;
@@ -105,6 +106,18 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     screen,
     show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
   })),
+  // Signed in; the wizard's step parameter opens the photos step of a new biodata as well.
+  ...[
+    { screen: 'biodata wizard, first step', path: '/add', step: 'step-1' },
+    { screen: 'biodata wizard, birth details', path: '/add?step=2', step: 'step-3' },
+    { screen: 'biodata wizard, photos', path: '/add?step=5', step: 'step-5' },
+  ].map(({ screen, path, step }) => ({
+    screen,
+    async show(page: Page) {
+      await signedIn(page, path);
+      await page.locator(`app-profile-form [data-testid="${step}"]`).waitFor();
+    },
+  })),
 ];
 
 let people = 0;
@@ -138,6 +151,18 @@ async function conversationBetween(page: Page, as: 'host' | 'guest', opts: { acc
 
 /** The listing once its first answer is in: cards, or the empty state of a database without biodatas. */
 const LISTING_SHOWN = 'app-profiles-listing:not(.ion-page-hidden) :is(app-profile-card, [data-testid="empty-state"])';
+
+/** Opens a guarded address as a person signed in through the development chooser. */
+async function signedIn(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  const gmail = page.locator('app-login ion-button.gmail');
+  await gmail.waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await gmail.click();
+  await chooseDevAccount(await popupOpened, { email: 'a11y@example.org', name: 'Asha Patil' });
+  await page.waitForURL((url) => url.pathname === path.split('?')[0]);
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
+}
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);
