@@ -27,7 +27,8 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     },
   },
   { screen: 'login', show: (page) => visit(page, '/login', 'app-login ion-button') },
-  ...['/male', '/matches', '/conversations'].map((path) => ({
+  { screen: 'matches (a visitor)', show: (page) => visit(page, '/matches', 'app-matches-listing .intro h2') },
+  ...['/male', '/conversations'].map((path) => ({
     screen: path,
     show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
   })),

@@ -280,4 +280,28 @@ describe('thumbnails', () => {
     expect(renewed!.thumbImageURL).toContain(second.split('/').pop()!.replace('.jpg', ''));
     live.stop();
   });
+
+  it("reach the live list of the creator's biodatas too, so its cards change without a reload", async () => {
+    const addressOf = async (bytes: Buffer) =>
+      ((await (await upload('profiles', bytes, { cookie: people.owner.cookie })).json()) as { downloadURL: string })
+        .downloadURL;
+    const first = await addressOf(photo);
+    const { id } = await people.owner.client.api.profiles.add.mutate(profileFields({ imageURL: first }));
+    const list = follow<Profile[]>((h) =>
+      people.owner.client.api.profiles.byCreator.subscribe({ uid: people.owner.uid }, h),
+    );
+    const mine = (v: Profile[]) => v.find((p) => p.id === id);
+    await list.until((v) => !!mine(v)?.thumbImageURL);
+
+    // A new photo is listed at once, and its thumbnail only once it has been made, after that write.
+    const second = await addressOf(await phonePhoto(300, 500));
+    await people.owner.client.api.profiles.update.mutate({ id, fields: { imageURL: second } });
+    const renewed = await list.until(
+      (v) =>
+        mine(v)?.imageURL === second &&
+        !!mine(v)?.thumbImageURL?.includes(second.split('/').pop()!.replace('.jpg', '')),
+    );
+    expect(mine(renewed)!.thumbImageURL).toMatch(/-thumb\.jpg$/);
+    list.stop();
+  });
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
-import { profileTopic } from '../live/topics.ts';
+import { profilesOfTopic, profileTopic } from '../live/topics.ts';
 import type { Logger } from '../logger.ts';
 import type { FileStore } from './file-store.ts';
 import { downloadUrl, storePathOf } from './file-address.ts';
@@ -41,7 +41,9 @@ export class Thumbnails {
     await this.store.put(thumbPath, await thumbnailOf(bytes));
     const thumbURL = downloadUrl(this.deps.publicUrl(), thumbPath);
     await writeTransaction(this.deps.db, this.deps.bus, async (trx, changed) => {
-      if (await setThumbnail(trx, profileId, imageURL, thumbURL)) changed(profileTopic(profileId));
+      const creator = await setThumbnail(trx, profileId, imageURL, thumbURL);
+      // Every live list that shows the biodata hears of it: the biodata's own and its creator's.
+      if (creator !== undefined) changed(profileTopic(profileId), profilesOfTopic(creator));
     });
   }
 }

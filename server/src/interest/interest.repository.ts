@@ -65,12 +65,20 @@ export async function upsertMatch(
     maleProfileDetails: JSON.stringify(m.maleSummary),
     femaleProfileDetails: JSON.stringify(m.femaleSummary),
     isMatch: m.isMatch,
-    timestamp: sql<Date>`now()`,
   };
+  // The tab lists a biodata's pairs newest first by the time: a like written again (the details page
+  // does so at every tap) is no news and must not lift the pair above newer ones.
+  const news = sql<boolean>`matches.is_match IS DISTINCT FROM excluded.is_match
+    OR matches.male_profile_details -> 'isLiked' IS DISTINCT FROM excluded.male_profile_details -> 'isLiked'
+    OR matches.female_profile_details -> 'isLiked' IS DISTINCT FROM excluded.female_profile_details -> 'isLiked'`;
   await db
     .insertInto('matches')
-    .values({ id: m.id, male: m.male, female: m.female, ...state })
-    .onConflict((oc) => oc.columns(['male', 'female']).doUpdateSet(state))
+    .values({ id: m.id, male: m.male, female: m.female, ...state, timestamp: sql<Date>`now()` })
+    .onConflict((oc) =>
+      oc
+        .columns(['male', 'female'])
+        .doUpdateSet({ ...state, timestamp: sql<Date>`CASE WHEN ${news} THEN now() ELSE matches.timestamp END` }),
+    )
     .execute();
 }
 

@@ -61,6 +61,39 @@ describe('interest and matches', () => {
     onGroomSide.stop();
   });
 
+  it('moves a pair to the top only when a side shows interest or the match comes, not for a like written again', async () => {
+    const bride = await family('female', 'Lata');
+    const [g1, g2] = [await family('male', 'Anil'), await family('male', 'Sunil')];
+    const key = `female_${bride.profile.id}`;
+    const likeBy = (from: typeof bride, likedId: string, asKey: string) =>
+      from.client.api.interest.like.mutate({ uid: from.uid, likedId, key: asKey });
+    const order = async () => {
+      const live = follow<Match[]>((h) =>
+        bride.client.api.interest.matches.subscribe({ side: 'female', id: bride.profile.id }, h),
+      );
+      const records = await live.until(() => true);
+      live.stop();
+      return records.map((m) => m.male);
+    };
+    const stampOf = async (male: string) => (await matchRows()).find((m) => m.male === male)!.timestamp.getTime();
+
+    await likeBy(bride, g1.profile.id, key);
+    await likeBy(bride, g2.profile.id, key);
+    expect(await order()).toEqual([g2.profile.id, g1.profile.id]);
+
+    // The details page writes the same entry again at every tap of its heart.
+    const before = await stampOf(g1.profile.id);
+    await likeBy(bride, g1.profile.id, key);
+    expect(await stampOf(g1.profile.id)).toBe(before);
+    expect(await order()).toEqual([g2.profile.id, g1.profile.id]);
+
+    await likeBy(g1, bride.profile.id, `male_${g1.profile.id}`);
+    expect(await order()).toEqual([g1.profile.id, g2.profile.id]);
+    const matched = await stampOf(g1.profile.id);
+    await likeBy(g1, bride.profile.id, `male_${g1.profile.id}`);
+    expect(await stampOf(g1.profile.id)).toBe(matched);
+  });
+
   it('counts both likes when the two sides like each other at the same moment', async () => {
     const bride = await family('female', 'Gita');
     const groom = await family('male', 'Shyam');

@@ -92,15 +92,19 @@ export async function deleteProfiles(db: Kysely<Database>, ids: readonly string[
   if (ids.length) await db.deleteFrom('profiles').where('id', 'in', ids).execute();
 }
 
-/** Writes the small photo's address only while the biodata still shows the photo it was made from. */
+/**
+ * Writes the small photo's address only while the biodata still shows the photo it was made from;
+ * answers with the creator's uid when it did, undefined otherwise.
+ */
 export async function setThumbnail(db: Kysely<Database>, id: string, imageUrl: string, thumbImageUrl: string) {
-  const result = await db
+  const row = await db
     .updateTable('profiles')
     .set({ thumbImageUrl })
     .where('id', '=', id)
     .where('imageUrl', '=', imageUrl)
+    .returning('createdByUid')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return row?.createdByUid;
 }
 
 /** Keeps the pair summaries of a biodata's match records in step with its name and photo. */

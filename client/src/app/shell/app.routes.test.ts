@@ -43,7 +43,9 @@ describe('the route table', () => {
     return {
       url: TestBed.inject(Router).url,
       tabBar: root.querySelector('app-home ion-tab-bar'),
-      title: root.querySelector('app-placeholder-page ion-title, app-info-header ion-title')?.textContent?.trim(),
+      title: root
+        .querySelector('app-placeholder-page ion-title, app-info-header ion-title, app-matches-listing ion-title')
+        ?.textContent?.trim(),
       root,
     };
   }

@@ -71,8 +71,7 @@ export const routes: Routes = [
       {
         path: 'matches',
         pathMatch: 'full',
-        loadComponent: placeholder,
-        data: { titleKey: 'MATCHES_PAGE_HEADING', menuButton: true },
+        loadComponent: () => import('../matches/matches-listing').then((m) => m.MatchesListing),
       },
       {
         path: 'conversations',

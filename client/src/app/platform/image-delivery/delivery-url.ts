@@ -25,6 +25,30 @@ export const SLIDE_PHOTO = {
   dpr: 'auto',
 } as const satisfies DeliveryParams;
 
+/** A biodata card's photo: a 4:5 portrait around the faces, about as wide as a card of the two-column grid. */
+export const CARD_PHOTO = {
+  fill: { width: 200, height: 250 },
+  gravity: 'faces',
+  quality: 'auto',
+  dpr: 'auto',
+} as const satisfies DeliveryParams;
+
+/** A round avatar in a list line or a tile. */
+export const AVATAR_PHOTO = {
+  fill: { width: 96, height: 96 },
+  gravity: 'faces',
+  quality: 'auto',
+  dpr: 'auto',
+} as const satisfies DeliveryParams;
+
+/** A tile of the matches tab. */
+export const TILE_PHOTO = {
+  fill: { width: 112, height: 140 },
+  gravity: 'faces',
+  quality: 'auto',
+  dpr: 'auto',
+} as const satisfies DeliveryParams;
+
 /**
  * The address the server delivers `src` at, shaped by `params`; undefined when there is no photo, so
  * the screen shows its placeholder. A local preview (data: or blob:) is given back as it is, since the
