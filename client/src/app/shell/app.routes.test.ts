@@ -27,7 +27,10 @@ describe('the route table', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: AuthClient, useValue: { authState } },
         { provide: AuthController, useValue: controller },
-        { provide: ProfileController, useValue: { getContactDetails: () => of(null) } },
+        {
+          provide: ProfileController,
+          useValue: { getContactDetails: () => of(null), getProfiles: () => of({ results: [] }) },
+        },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', en);
@@ -44,7 +47,9 @@ describe('the route table', () => {
       url: TestBed.inject(Router).url,
       tabBar: root.querySelector('app-home ion-tab-bar'),
       title: root
-        .querySelector('app-placeholder-page ion-title, app-info-header ion-title, app-matches-listing ion-title')
+        .querySelector(
+          'app-placeholder-page ion-title, app-info-header ion-title, app-profiles-listing ion-title, app-matches-listing ion-title',
+        )
         ?.textContent?.trim(),
       root,
     };

@@ -1,6 +1,6 @@
 import { type Routes } from '@angular/router';
 import { signInGuard } from '../account/sign-in.guard';
-import { PlaceholderPage, type PlaceholderData } from '../pages/placeholder-page';
+import { ProfilesListingPage } from '../discovery/profiles-listing';
 import { HomePage } from './home-page';
 import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
@@ -79,16 +79,8 @@ export const routes: Routes = [
         loadComponent: placeholder,
         data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', menuButton: true },
       },
-      {
-        path: ':gender',
-        pathMatch: 'full',
-        component: PlaceholderPage,
-        data: {
-          titleKey: '',
-          menuButton: true,
-          titleKeyByParam: { name: 'gender', keys: { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' } },
-        } satisfies PlaceholderData,
-      },
+      // Where the app lands: in the first download with the tab bar.
+      { path: ':gender', pathMatch: 'full', component: ProfilesListingPage },
     ],
   },
   {
