@@ -76,8 +76,7 @@ export const routes: Routes = [
       {
         path: 'conversations',
         pathMatch: 'full',
-        loadComponent: placeholder,
-        data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', menuButton: true },
+        loadComponent: () => import('../conversations/conversations-listing').then((m) => m.ConversationsListing),
       },
       // Where the app lands: in the first download with the tab bar.
       { path: ':gender', pathMatch: 'full', component: ProfilesListingPage },
@@ -85,8 +84,7 @@ export const routes: Routes = [
   },
   {
     path: 'conversations/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../conversations/conversation-details').then((m) => m.ConversationDetails),
     canActivate: [signInGuard],
-    data: { titleKey: 'CONVERSATIONS_PAGE_HEADING' },
   },
 ];
