@@ -2,6 +2,7 @@ import { startDurableCluster } from '@sorvani/server/testing';
 import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
+import { benchDetailsOpen } from './details-open.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
@@ -33,6 +34,8 @@ try {
   console.log(await benchFiles(cluster.url));
   console.log();
   console.log(await benchAppLoad(cluster.url));
+  console.log();
+  console.log(await benchDetailsOpen(cluster.url));
 } finally {
   await cluster.stop();
 }

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   type ElementRef,
+  Injector,
   computed,
   afterRenderEffect,
   inject,
@@ -10,8 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -95,8 +94,7 @@ export class ProfileDetailsPage {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly phone = inject(PhoneBridge);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -171,14 +169,13 @@ export class ProfileDetailsPage {
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;
       const count = this.slides().length;
-      if (!element || !count) return;
-      if (element.swiper) {
-        // Stepping to another biodata starts on its main photo.
-        element.swiper.update();
-        element.swiper.slideTo(0, 0);
-        return;
-      }
-      Object.assign(element, { modules: [Pagination], pagination: { clickable: true } });
+      if (!element || !count || element.swiper) return;
+      // One photo has no dots; the slides lock themselves when there is nothing to swipe to.
+      Object.assign(element, {
+        modules: [Pagination],
+        observer: true,
+        pagination: count > 1 ? { clickable: true } : false,
+      });
       element.initialize();
     });
   }
@@ -268,7 +265,9 @@ export class ProfileDetailsPage {
   }
 
   async presentActionSheet(uid: string, id: string): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    // The kit's action sheet and alert are fetched when first asked for, not with the page.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: this.translate.instant('BLOCK_QUESTION'),
       buttons: [
         {
@@ -293,7 +292,8 @@ export class ProfileDetailsPage {
 
   async presentDeactivationRadio(id: string): Promise<void> {
     const t = (key: string) => this.translate.instant(key) as string;
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: t('DEACTIVATION_REASON_HEADER'),
       inputs: DEACTIVATION_REASONS.map((r) => ({ type: 'radio' as const, label: t(r.label), value: r.value })),
       buttons: [
