@@ -91,6 +91,7 @@ export class InterestFlow {
       breakpoints: [0, 0.55],
       initialBreakpoint: 0.55,
       handle: true,
+      htmlAttributes: { 'aria-label': this.translate.instant('CHOOSE_DEFAULT_PROFILE') },
     });
     await sheet.present();
     const { data } = await sheet.onWillDismiss<string>();

@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,7 +19,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
  */
 @Component({
   selector: 'app-profile-card',
-  imports: [IonButton, IonIcon, TitleCasePipe, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.disabled]': 'disabled()' },
   styles: `
@@ -33,10 +32,14 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       overflow: hidden;
       cursor: pointer;
     }
-    :host(.disabled) .photo,
-    :host(.disabled) .text {
-      opacity: 0.45;
+    /* Faded, but its words still read as well as any: only the photo gives up its colour. */
+    :host(.disabled) .photo {
+      opacity: 0.5;
       filter: grayscale(1);
+    }
+    :host(.disabled) .name {
+      font-weight: 400;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
     }
     .photo {
       position: relative;
@@ -121,7 +124,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
     </div>
     <div class="info">
       <div class="text">
-        <p class="name">{{ profile().firstName | titlecase }}, {{ profile().age }}</p>
+        <p class="name">{{ name() }}, {{ profile().age }}</p>
         <p class="city">{{ profile().city }}</p>
       </div>
       <div class="actions">
@@ -157,6 +160,7 @@ export class ProfileCardComponent {
   readonly liked = output<void>();
 
   protected readonly loaded = signal(false);
+  protected readonly name = computed(() => titleCase(this.profile().firstName ?? ''));
   protected readonly photo = computed(() => {
     const { thumbImageURL, imageURL } = this.profile();
     return deliveryUrl(thumbImageURL || imageURL, CARD_PHOTO);
@@ -172,4 +176,9 @@ export class ProfileCardComponent {
     event.stopPropagation();
     if (!this.isLiked()) this.liked.emit();
   }
+}
+
+/** Each word with a capital first letter and the rest small, as names are written on the cards. */
+function titleCase(text: string): string {
+  return text.replace(/\S+/g, (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
 }

@@ -68,7 +68,7 @@ describe('the default-biodata chooser', () => {
 
   const root = () => fixture.nativeElement as HTMLElement;
   const lines = () =>
-    [...root().querySelectorAll('ion-item')].map((item) => item.querySelector('h3')?.textContent?.trim());
+    [...root().querySelectorAll('ion-item')].map((item) => item.querySelector('.line-name')?.textContent?.trim());
   const search = async (value: string | null) => {
     fixture.componentInstance.searchProfiles(new CustomEvent('ionInput', { detail: { value } }));
     await fixture.whenStable();
@@ -83,7 +83,9 @@ describe('the default-biodata chooser', () => {
     await open({ gender: 'female', uid: 'u1', defaultProfileId: 'p2' });
     expect(backend.open('profiles.byCreator')[0]!.input).toEqual({ uid: 'u1', gender: 'female' });
     expect(lines()).toEqual(['Asha Patil', 'Sunita Pawar']);
-    expect(root().querySelector('ion-item p')!.textContent!.trim()).toBe('Last updated on Jan 05, 2026, 02:07 PM');
+    expect(root().querySelector('ion-item .line-date')!.textContent!.trim()).toBe(
+      'Last updated on Jan 05, 2026, 02:07 PM',
+    );
     expect(root().querySelector('.selected')).toBeNull();
   });
 
@@ -111,7 +113,7 @@ describe('the default-biodata chooser', () => {
 
   it('starts on the current default, and stores that line again when it is tapped, closing with its id', async () => {
     await open({ gender: 'female', uid: 'u1', defaultProfileId: 'p3' });
-    expect(root().querySelector('.selected h3')!.textContent!.trim()).toBe('Sunita Pawar');
+    expect(root().querySelector('.selected .line-name')!.textContent!.trim()).toBe('Sunita Pawar');
     await tapLine('p3');
     expect(backend.calls).toEqual([
       { path: 'interest.setDefaultProfile', method: 'mutate', input: { uid: 'u1', side: 'female', id: 'p3' } },
@@ -129,7 +131,7 @@ describe('the default-biodata chooser', () => {
       expect(phone.toasts).toEqual([{ text: 'Something went wrong! Please try again later.', duration: 'short' }]),
     );
     expect(modals.dismiss).not.toHaveBeenCalled();
-    expect(root().querySelector('.selected h3')!.textContent!.trim()).toBe('Sunita Pawar');
+    expect(root().querySelector('.selected .line-name')!.textContent!.trim()).toBe('Sunita Pawar');
   });
 
   it('stops reading the list when it is left', async () => {

@@ -1,11 +1,8 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -16,6 +13,15 @@ import { Subject, takeUntil } from 'rxjs';
 import { ProfileController, type Gender, type Profile } from '../data';
 import { AVATAR_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 import { ToastService } from '../platform/toast/toast-service';
+
+const UPDATED_ON = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+});
 
 /** What the opener passes to the chooser. */
 export interface ProfileOptionsProps {
@@ -31,19 +37,7 @@ export interface ProfileOptionsProps {
  */
 @Component({
   selector: 'app-profile-options',
-  imports: [
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonRadioGroup,
-    IonRadio,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonButton,
-    DatePipe,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonSearchbar, IonRadioGroup, IonRadio, IonItem, IonAvatar, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     h2 {
@@ -54,12 +48,29 @@ export interface ProfileOptionsProps {
     ion-searchbar {
       padding-top: 12px;
     }
-    ion-item.selected ion-label,
-    ion-item.selected ion-label p {
-      color: var(--ion-color-primary);
+    ion-radio::part(label) {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+      margin-inline-end: 12px;
     }
-    ion-label p {
+    .line-name,
+    .line-date {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .line-name {
+      font-size: 16px;
+    }
+    .line-date {
+      margin-top: 2px;
       font-size: 13px;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+    }
+    ion-item.selected .line-name,
+    ion-item.selected .line-date {
+      color: var(--ion-color-primary);
     }
     ion-avatar {
       background: var(--ion-color-step-150, var(--ion-background-color-step-150, #e6e6e6));
@@ -87,30 +98,27 @@ export interface ProfileOptionsProps {
       ></ion-searchbar>
       <h2>{{ 'CHOOSE_DEFAULT_PROFILE' | translate }}</h2>
       @if (results().length) {
-        <ion-list lines="full">
-          <ion-radio-group [value]="selected()" [attr.aria-label]="'CHOOSE_DEFAULT_PROFILE' | translate">
-            @for (profile of results(); track profile.id) {
-              <ion-item
-                button
-                [detail]="false"
-                [class.selected]="profile.id === selected()"
-                [attr.data-testid]="'option-' + profile.id"
-                (click)="setDefaultProfile(profile.id)"
-              >
-                <ion-avatar slot="start" aria-hidden="true">
-                  @if (avatar(profile); as src) {
-                    <img [src]="src" alt="" />
-                  }
-                </ion-avatar>
-                <ion-label>
-                  <h3>{{ profile.firstName }} {{ profile.lastName }}</h3>
-                  <p>{{ 'LAST_UPDATED_ON' | translate }} {{ profile.lastUpdatedOn | date: 'MMM dd, yyyy, hh:mm a' }}</p>
-                </ion-label>
-                <ion-radio slot="end" [value]="profile.id" [attr.aria-label]="profile.firstName"></ion-radio>
-              </ion-item>
-            }
-          </ion-radio-group>
-        </ion-list>
+        <!-- A tap anywhere on a line chooses it, the line already chosen too: the radio only shows which. -->
+        <ion-radio-group [value]="selected()" [attr.aria-label]="'CHOOSE_DEFAULT_PROFILE' | translate">
+          @for (profile of results(); track profile.id) {
+            <ion-item
+              lines="full"
+              [class.selected]="profile.id === selected()"
+              [attr.data-testid]="'option-' + profile.id"
+              (click)="setDefaultProfile(profile.id)"
+            >
+              <ion-avatar slot="start" aria-hidden="true">
+                @if (avatar(profile); as src) {
+                  <img [src]="src" alt="" />
+                }
+              </ion-avatar>
+              <ion-radio [value]="profile.id" justify="space-between" labelPlacement="start">
+                <span class="line-name">{{ profile.firstName }} {{ profile.lastName }}</span>
+                <span class="line-date">{{ 'LAST_UPDATED_ON' | translate }} {{ updatedOn(profile) }}</span>
+              </ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
       } @else if (loaded()) {
         <div class="empty">
           <p>{{ 'NO_PROFILES' | translate }}</p>
@@ -202,6 +210,12 @@ export class ProfileOptions implements ProfileOptionsProps {
 
   async dismiss(): Promise<void> {
     await this.modals.dismiss();
+  }
+
+  /** "MMM dd, yyyy, hh:mm a", in the phone's time zone. */
+  protected updatedOn(profile: Profile): string {
+    const at = profile.lastUpdatedOn;
+    return at instanceof Date && !Number.isNaN(at.getTime()) ? UPDATED_ON.format(at) : '';
   }
 
   protected avatar(profile: Profile): string | undefined {

@@ -25,29 +25,16 @@ export const SLIDE_PHOTO = {
   dpr: 'auto',
 } as const satisfies DeliveryParams;
 
-/** A biodata card's photo: a 4:5 portrait around the faces, about as wide as a card of the two-column grid. */
-export const CARD_PHOTO = {
-  fill: { width: 200, height: 250 },
-  gravity: 'faces',
-  quality: 'auto',
-  dpr: 'auto',
-} as const satisfies DeliveryParams;
+/** A box of CSS pixels filled around the faces, at the quality and density the browser suits. */
+const aroundFaces = (width: number, height: number) =>
+  ({ fill: { width, height }, gravity: 'faces', quality: 'auto', dpr: 'auto' }) as const satisfies DeliveryParams;
 
-/** A round avatar in a list line or a tile. */
-export const AVATAR_PHOTO = {
-  fill: { width: 96, height: 96 },
-  gravity: 'faces',
-  quality: 'auto',
-  dpr: 'auto',
-} as const satisfies DeliveryParams;
-
+/** A biodata card's photo: a 4:5 portrait, about as wide as a card of the two-column grid. */
+export const CARD_PHOTO = aroundFaces(200, 250);
+/** A round avatar in a list line or above a row of tiles. */
+export const AVATAR_PHOTO = aroundFaces(96, 96);
 /** A tile of the matches tab. */
-export const TILE_PHOTO = {
-  fill: { width: 112, height: 140 },
-  gravity: 'faces',
-  quality: 'auto',
-  dpr: 'auto',
-} as const satisfies DeliveryParams;
+export const TILE_PHOTO = aroundFaces(112, 140);
 
 /**
  * The address the server delivers `src` at, shaped by `params`; undefined when there is no photo, so
