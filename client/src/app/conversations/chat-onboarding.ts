@@ -11,7 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -38,14 +37,36 @@ export type OnboardingType = 'HostOnboarding' | 'GuestOnboarding' | 'Declined';
 export const REJECTION_REASONS = ['REJECTION_REASON1', 'REJECTION_REASON2', 'REJECTION_REASON3'] as const;
 export type RejectionReason = (typeof REJECTION_REASONS)[number];
 
+/** The heading a mode starts with, which also names the sheet for screen readers. */
+const FIRST_HEADING: Record<OnboardingType, string> = {
+  HostOnboarding: 'START_CONVERSATION',
+  GuestOnboarding: 'ACCEPT',
+  Declined: 'CLOSE_CONVERSATION',
+};
+
 /** How the sheet opens: from 45% of the screen's height down, the kit's "ios" look, closed by a swipe down. */
-export const ONBOARDING_SHEET = {
+const ONBOARDING_SHEET = {
   cssClass: 'modal-picker',
   mode: 'ios',
   breakpoints: [0, 0.55],
   initialBreakpoint: 0.55,
   handle: true,
+  // The buttons stay on screen at the sheet's height; the steps scroll above them.
+  expandToScroll: false,
 } as const satisfies Partial<ModalOptions>;
+
+/** The modal options of the sheet in one of its modes, with its inputs. */
+export function onboardingSheet(
+  translate: TranslateService,
+  componentProps: { type: OnboardingType; user: User | null; profile?: Profile; conversationID?: string },
+): ModalOptions {
+  return {
+    ...ONBOARDING_SHEET,
+    component: ChatOnboarding,
+    componentProps,
+    htmlAttributes: { 'aria-label': translate.instant(FIRST_HEADING[componentProps.type]) as string },
+  };
+}
 
 /**
  * The sheet that changes a conversation's state: starting one from another person's biodata, accepting
@@ -56,7 +77,6 @@ export const ONBOARDING_SHEET = {
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonContent,
     IonFooter,
     IonButton,
@@ -77,7 +97,8 @@ export const ONBOARDING_SHEET = {
     @if (alive()) {
       <ion-header>
         <ion-toolbar>
-          <ion-title data-testid="onboarding-heading">{{ heading() | translate }}</ion-title>
+          <!-- A heading of its own rather than the kit's title, which cuts a long question short. -->
+          <h2 class="heading" data-testid="onboarding-heading">{{ heading() | translate }}</h2>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding" data-testid="onboarding-step" [attr.data-step]="type + '-' + step()">

@@ -7,26 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { AuthController } from '../account/auth-controller';
 import type { Conversation, Message, User } from '../data';
+import { conversationFixture } from '../../testing/conversation-fixture';
 import { ToastService } from '../platform/toast/toast-service';
 import { ConversationDetails, SCROLL_DELAY_MS } from './conversation-details';
 import { ConversationsController } from './conversations-controller';
 
 const host: User = { uid: 'h' };
-const conversation: Conversation = {
-  id: 'c1',
-  host: { userID: 'h', relation: 'Father' },
-  guest: { userID: 'g', relation: 'Self' },
-  candidateIDsInvolved: ['p1', 'p2'],
-  userIDsInvolved: ['h', 'g'],
-  hostCandidate: { id: 'p1', firstName: 'Ravi', lastName: 'Patil', thumbImageURL: '' },
-  guestCandidate: { id: 'p2', firstName: 'Asha', lastName: 'More', thumbImageURL: '' },
-  invitationText: 'Hi',
-  status: 'Accepted',
-  unreadMessagesCount: {},
-  lastReadMessageID: {},
-  startedOn: new Date('2026-01-01T10:00:00Z'),
-  lastUpdatedOn: new Date('2026-01-01T10:00:00Z'),
-};
+const conversation = conversationFixture();
 
 /** n messages, oldest first, alternating sides. */
 const history = (n: number): Message[] =>

@@ -25,7 +25,6 @@ import { AuthController } from '../account/auth-controller';
 import {
   MESSAGE_PAGE_SIZE,
   conversationSideOf,
-  otherSide,
   sideLabel,
   type Conversation,
   type ConversationSideName,
@@ -34,7 +33,7 @@ import {
 } from '../data';
 import { ToastService } from '../platform/toast/toast-service';
 import type { OnboardingType } from './chat-onboarding';
-import { avatarUrl } from './conversation-view';
+import { avatarUrl, otherSideOf, removedAccountName } from './conversation-view';
 import { ConversationsController } from './conversations-controller';
 
 /** How long the view waits for the messages to be laid out before it scrolls to the newest. */
@@ -223,16 +222,10 @@ export class ConversationDetails {
     const c = this.conversation();
     return c && conversationSideOf(c, this.user()?.uid ?? '') === 'host' ? 'host' : 'guest';
   });
-  private readonly removedName = signal('');
+  private readonly removedName = removedAccountName();
   readonly other = computed(() => {
     const c = this.conversation();
-    if (!c) return undefined;
-    const side = otherSide(this.senderType());
-    const candidate = side === 'host' ? c.hostCandidate : c.guestCandidate;
-    return {
-      label: sideLabel(c, side, { removedName: this.removedName() }),
-      picture: avatarUrl(candidate?.thumbImageURL),
-    };
+    return c ? otherSideOf(c, this.user()?.uid ?? '', this.removedName()) : undefined;
   });
   /** The inviting side, as the guest's notice names it: the first name and a relation other than "Self". */
   readonly hostStarted = computed(() => {
@@ -251,10 +244,6 @@ export class ConversationDetails {
   }
 
   ionViewWillEnter(): void {
-    this.translate
-      .stream('REMOVED_ACCOUNT')
-      .pipe(takeUntil(this.leave$))
-      .subscribe((text: string) => this.removedName.set(text));
     combineLatest([this.route.paramMap, this.auth.currentUser])
       .pipe(
         switchMap(([params, user]) => {
@@ -352,12 +341,8 @@ export class ConversationDetails {
   }
 
   async handleInvitation(user: User | null, conversationID: string, type: OnboardingType): Promise<void> {
-    const { ChatOnboarding, ONBOARDING_SHEET } = await import('./chat-onboarding');
-    const modal = await this.modals.create({
-      ...ONBOARDING_SHEET,
-      component: ChatOnboarding,
-      componentProps: { user, type, conversationID },
-    });
+    const { onboardingSheet } = await import('./chat-onboarding');
+    const modal = await this.modals.create(onboardingSheet(this.translate, { user, type, conversationID }));
     await modal.present();
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Profile, User } from '../data';
 import { ConversationsController } from './conversations-controller';
@@ -14,6 +15,7 @@ export class ConversationLauncher {
   private readonly conversations = inject(ConversationsController);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   /** Resolves once the conversation screen is reached or the sheet is shown; fails as the lookup failed. */
   async goToChatDetails(user: User, profile: Profile): Promise<void> {
@@ -27,12 +29,8 @@ export class ConversationLauncher {
 
   /** The sheet in "HostOnboarding", for starting a conversation with `profile`. */
   async openChatWindow(user: User, profile: Profile): Promise<void> {
-    const { ChatOnboarding, ONBOARDING_SHEET } = await import('./chat-onboarding');
-    const modal = await this.modals.create({
-      ...ONBOARDING_SHEET,
-      component: ChatOnboarding,
-      componentProps: { user, profile, type: 'HostOnboarding' },
-    });
+    const { onboardingSheet } = await import('./chat-onboarding');
+    const modal = await this.modals.create(onboardingSheet(this.translate, { user, profile, type: 'HostOnboarding' }));
     await modal.present();
   }
 }

@@ -1,3 +1,7 @@
+import { inject, type Signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
 import { conversationSideOf, otherSide, sideLabel, type Conversation } from '../data';
 import { deliveryUrl, type DeliveryParams } from '../platform/image-delivery/delivery-url';
 
@@ -15,4 +19,10 @@ export function otherSideOf(conversation: Conversation, uid: string, removedName
     label: sideLabel(conversation, side, { removedName }),
     picture: avatarUrl(candidate?.thumbImageURL),
   };
+}
+
+/** What a side whose account was removed is called, in the language in use; for a page's fields. */
+export function removedAccountName(): Signal<string> {
+  const text = inject(TranslateService).stream('REMOVED_ACCOUNT') as Observable<string>;
+  return toSignal(text, { initialValue: '' });
 }

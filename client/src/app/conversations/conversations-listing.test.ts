@@ -7,25 +7,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { AuthController } from '../account/auth-controller';
 import type { Conversation, User } from '../data';
+import { conversationFixture } from '../../testing/conversation-fixture';
 import { ConversationsController } from './conversations-controller';
 import { ConversationsListing, rowKey } from './conversations-listing';
 
-const base: Conversation = {
-  id: 'c1',
+// The person is the host here, and the guest has not accepted yet.
+const base = conversationFixture({
   host: { userID: 'me', relation: 'Father' },
   guest: { userID: 'them' },
-  candidateIDsInvolved: ['p1', 'p2'],
   userIDsInvolved: ['me', 'them'],
-  hostCandidate: { id: 'p1', firstName: 'Ravi', lastName: 'Patil', thumbImageURL: '' },
-  guestCandidate: { id: 'p2', firstName: 'Asha', lastName: 'More', thumbImageURL: '' },
-  invitationText: 'Hi',
   status: 'Initiated',
   lastMessage: { id: 'm1', text: 'Hi there', createdBy: 'host', createdOn: new Date() },
-  unreadMessagesCount: {},
-  lastReadMessageID: {},
-  startedOn: new Date(),
-  lastUpdatedOn: new Date(),
-};
+});
 
 describe('ConversationsListing', () => {
   let fixture: ComponentFixture<ConversationsListing>;

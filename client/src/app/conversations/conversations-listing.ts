@@ -14,14 +14,14 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { Subject, of, switchMap, takeUntil } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
 import type { Conversation, User } from '../data';
 import { ConversationsController } from './conversations-controller';
-import { otherSideOf } from './conversation-view';
+import { otherSideOf, removedAccountName } from './conversation-view';
 
 /** A row's key: its id and the person's unread count, so a row is drawn again when the count changes. */
 export function rowKey(uid: string | undefined, conversation: Conversation): string {
@@ -114,24 +114,19 @@ export class ConversationsListing {
   private readonly auth = inject(AuthController);
   private readonly conversationsController = inject(ConversationsController);
   private readonly menu = inject(MenuController);
-  private readonly translate = inject(TranslateService);
   private readonly leave$ = new Subject<void>();
 
   readonly user = signal<User | null>(null);
   /** As last delivered; null before the first answer, which shows the introduction too. */
   readonly conversations = signal<Conversation[] | null>(null);
   protected readonly otherSideOf = otherSideOf;
-  protected readonly removedName = signal('');
+  protected readonly removedName = removedAccountName();
 
   constructor() {
     addIcons({ chatbubblesOutline });
   }
 
   ionViewWillEnter(): void {
-    this.translate
-      .stream('REMOVED_ACCOUNT')
-      .pipe(takeUntil(this.leave$))
-      .subscribe((text: string) => this.removedName.set(text));
     this.auth.currentUser
       .pipe(
         switchMap((user) => {
