@@ -17,7 +17,17 @@ interface HTMLIonMenuElement extends HTMLElement {
 
 /** Every screen a visitor can reach, and how to bring it up; a screen that lands is added here. */
 const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
-  { screen: 'start (brides)', show: (page) => visit(page, '/', 'app-home ion-title') },
+  { screen: 'start (brides)', show: (page) => visit(page, '/', LISTING_SHOWN) },
+  { screen: 'grooms', show: (page) => visit(page, '/male', LISTING_SHOWN) },
+  {
+    screen: 'filters sheet',
+    async show(page) {
+      await visit(page, '/female', LISTING_SHOWN);
+      await page.locator('app-profiles-listing [data-testid="filter-button"]').click();
+      await page.locator('app-filters [data-testid="panel-maritalStatuses"] .panel-toggle').click();
+      await page.locator('app-filters ion-chip').first().waitFor();
+    },
+  },
   {
     screen: 'side menu',
     async show(page) {
@@ -66,10 +76,6 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     },
   },
-  ...['/male'].map((path) => ({
-    screen: path,
-    show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
-  })),
   { screen: 'about', show: (page) => visit(page, '/about-us', 'app-contact-us h1') },
   { screen: 'privacy policy', show: (page) => visit(page, '/privacy-policy', 'app-privacy-policy article') },
   { screen: 'terms of use', show: (page) => visit(page, '/terms-of-use', 'app-terms-of-use article') },
@@ -128,6 +134,9 @@ async function conversationBetween(page: Page, as: 'host' | 'guest', opts: { acc
     await other.close();
   }
 }
+
+/** The listing once its first answer is in: cards, or the empty state of a database without biodatas. */
+const LISTING_SHOWN = 'app-profiles-listing:not(.ion-page-hidden) :is(app-profile-card, [data-testid="empty-state"])';
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);

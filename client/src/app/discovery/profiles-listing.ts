@@ -333,7 +333,11 @@ export class ProfilesListingPage implements OnInit {
     const { lastDocID: _dropped, ...filters } = payload;
     // The sheet is no part of the first screen: it comes when first asked for.
     const { FiltersSheet } = await import('./filters');
-    const modal = await this.modals.create({ component: FiltersSheet, componentProps: { filters } });
+    const modal = await this.modals.create({
+      component: FiltersSheet,
+      componentProps: { filters },
+      htmlAttributes: { 'aria-label': this.translate.instant('FILTER_PAGE_HEADING') },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterRequest>();
     if (!data) return;
