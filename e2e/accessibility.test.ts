@@ -1,4 +1,4 @@
-import { profileFields, signInAs } from '@sorvani/server/testing';
+import { profileFields } from '@sorvani/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
@@ -82,26 +82,26 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
   {
     screen: 'biodata details (another person’s)',
     async show(page) {
-      const owner = await signInAs(app.server.url, 'details-owner@example.org', 'Owner');
-      await owner.client.api.accounts.saveUserDetails.mutate();
-      // An address of our own store; the photo itself is not needed for what axe checks.
-      const { id } = await owner.client.api.profiles.add.mutate(
-        profileFields({
-          imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg`,
-          relatives: [{ name: 'Suresh Patil', relation: 'Father', contactNumber: '9000000001' }],
-          moreDetails: { food: 'Vegetarian', isManglik: 'Yes' },
-        }),
-      );
-      owner.client.close();
-      const viewer = await signInAs(app.server.url, 'details-viewer@example.org', 'Viewer');
-      viewer.client.close();
-      await page.context().addCookies(
-        viewer.cookie.split('; ').map((pair) => {
-          const at = pair.indexOf('=');
-          return { name: pair.slice(0, at), value: pair.slice(at + 1), url: app.server.url };
-        }),
-      );
-      await visit(page, `/view/${id}`, 'app-profile-details [data-testid="details"]');
+      const other = await app.browser.newContext({ baseURL: app.server.url });
+      try {
+        const owner = await signInContext(app, other, { email: 'details-owner@example.org', name: 'Owner' });
+        // An address of our own store; the photo itself is not needed for what axe checks.
+        const { id } = await owner.api.profiles.add.mutate(
+          profileFields({
+            imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg`,
+            relatives: [{ name: 'Suresh Patil', relation: 'Father', contactNumber: '9000000001' }],
+            moreDetails: { food: 'Vegetarian', isManglik: 'Yes' },
+          }),
+        );
+        const viewer = await signInContext(app, page.context(), {
+          email: 'details-viewer@example.org',
+          name: 'Viewer',
+        });
+        await Promise.all([owner.close(), viewer.close()]);
+        await visit(page, `/view/${id}`, 'app-profile-details [data-testid="details"]');
+      } finally {
+        await other.close();
+      }
     },
   },
 ];

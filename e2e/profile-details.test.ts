@@ -1,8 +1,9 @@
-import { profileFields, signInAs, type SignedInPerson } from '@sorvani/server/testing';
-import type { BrowserContext, Page } from 'playwright-core';
+import { profileFields } from '@sorvani/server/testing';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+import { signInContext, type Api } from './support/people.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -12,62 +13,49 @@ afterAll(() => app?.stop());
 
 let accounts = 0;
 
-/** A signed-in account with its record saved, as the app makes it at the first sign-in. */
-async function account(name: string): Promise<SignedInPerson> {
-  const person = await signInAs(app.server.url, `details-${++accounts}@example.org`, name);
-  await person.client.api.accounts.saveUserDetails.mutate();
-  return person;
+interface Person {
+  uid: string;
+  api: Api;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A person signed in with a browser of their own at a phone's size, and a live connection for setting up. */
+async function person(name: string): Promise<Person> {
+  const { context, page, consoleErrors } = await app.newPerson();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const me = await signInContext(app, context, { email: `details-${++accounts}@example.org`, name });
+  return { ...me, page, errors: consoleErrors };
 }
 
 /** A photo the person uploads to the file store, as the wizard would; a plain colour is enough here. */
-async function uploadPhoto(person: SignedInPerson, colour: string): Promise<string> {
-  const { context, page } = await browserOf(person);
-  try {
-    await page.goto('/about-us');
-    return await page.evaluate(async (fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 560;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = fill;
-      g.fillRect(0, 0, 400, 560);
-      const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
-      const res = await fetch('/files/profiles', {
-        method: 'POST',
-        headers: { 'content-type': 'image/jpeg' },
-        body: jpeg,
-      });
-      if (!res.ok) throw new Error(`upload failed: ${res.status}`);
-      return ((await res.json()) as { downloadURL: string }).downloadURL;
-    }, colour);
-  } finally {
-    await context.close();
-  }
+async function uploadPhoto(owner: Person): Promise<string> {
+  await owner.page.goto('/about-us');
+  return owner.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 560;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c9956b';
+    g.fillRect(0, 0, 400, 560);
+    const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
+    const res = await fetch('/files/profiles', {
+      method: 'POST',
+      headers: { 'content-type': 'image/jpeg' },
+      body: jpeg,
+    });
+    if (!res.ok) throw new Error(`upload failed: ${res.status}`);
+    return ((await res.json()) as { downloadURL: string }).downloadURL;
+  });
 }
 
-async function bride(owner: SignedInPerson, firstName: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { id } = await owner.client.api.profiles.add.mutate(
-    profileFields({
-      firstName,
-      lastName: 'Deshmukh',
-      imageURL: await uploadPhoto(owner, '#c9956b'),
-      ...fields,
-    }),
+async function bride(owner: Person, firstName: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const imageURL = await uploadPhoto(owner);
+  const { id } = await owner.api.profiles.add.mutate(
+    profileFields({ firstName, lastName: 'Deshmukh', imageURL, ...fields }),
   );
   return id;
-}
-
-/** A browser for the person, signed in with their session, at a phone's size. */
-async function browserOf(person: SignedInPerson): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page, consoleErrors } = await app.newPerson();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await context.addCookies(
-    person.cookie.split('; ').map((pair) => {
-      const at = pair.indexOf('=');
-      return { name: pair.slice(0, at), value: pair.slice(at + 1), url: app.server.url };
-    }),
-  );
-  return { context, page, errors: consoleErrors };
 }
 
 const details = (page: Page) => page.locator('app-profile-details:not(.ion-page-hidden)');
@@ -91,13 +79,13 @@ async function openListing(page: Page): Promise<void> {
 
 describe('the biodata details page', () => {
   it("steps through the listing's order from the biodata opened, and calls its number", async () => {
-    const owner = await account('Meena');
+    const owner = await person('Meena');
     const names = ['Kavya', 'Leela', 'Mira'];
     const ids: Record<string, string> = {};
     for (const name of names)
       ids[name] = await bride(owner, name, { contactNumber: `98${names.indexOf(name)}0012345` });
-    const viewer = await account('Rohan');
-    const { page, errors } = await browserOf(viewer);
+    const viewer = await person('Rohan');
+    const { page, errors } = viewer;
 
     await openListing(page);
     const nameOf = (id: string | null) => names.find((n) => ids[n] === id)!;
@@ -135,16 +123,15 @@ describe('the biodata details page', () => {
 
     await settle(page);
     expect(await seriousAccessibilityProblems(page)).toEqual([]);
-    expect(errors).toEqual([]);
-    owner.client.close();
-    viewer.client.close();
+    expect([...owner.errors, ...errors]).toEqual([]);
+    await Promise.all([owner.close(), viewer.close()]);
   });
 
   it('blocks a biodata: the toast says so and it is gone from that person’s listing', async () => {
-    const owner = await account('Sunita');
+    const owner = await person('Sunita');
     const id = await bride(owner, 'Nandini');
-    const viewer = await account('Amit');
-    const { page, errors } = await browserOf(viewer);
+    const viewer = await person('Amit');
+    const { page, errors } = viewer;
 
     await openListing(page);
     expect(await cardIds(page)).toContain(id);
@@ -158,14 +145,13 @@ describe('the biodata details page', () => {
     await openListing(page);
     expect(await cardIds(page)).not.toContain(id);
     expect(errors).toEqual([]);
-    owner.client.close();
-    viewer.client.close();
+    await Promise.all([owner.close(), viewer.close()]);
   });
 
   it('lets the creator deactivate with a reason: another person then sees it dimmed, and the listing leaves it out', async () => {
-    const owner = await account('Vandana');
+    const owner = await person('Vandana');
     const id = await bride(owner, 'Pooja');
-    const ownerSide = await browserOf(owner);
+    const ownerSide = owner;
 
     await ownerSide.page.goto(`/view/${id}`);
     await details(ownerSide.page).locator('[data-testid="deactivate"]').click();
@@ -181,8 +167,8 @@ describe('the biodata details page', () => {
     // Its creator sees it as it is.
     expect(await details(ownerSide.page).locator('ion-content').getAttribute('class')).not.toContain('dimmed');
 
-    const viewer = await account('Sagar');
-    const viewerSide = await browserOf(viewer);
+    const viewer = await person('Sagar');
+    const viewerSide = viewer;
     await viewerSide.page.goto(`/view/${id}`);
     await heading(viewerSide.page).waitFor();
     await expect
@@ -201,18 +187,17 @@ describe('the biodata details page', () => {
     expect(await cardIds(viewerSide.page)).not.toContain(id);
 
     expect([...ownerSide.errors, ...viewerSide.errors]).toEqual([]);
-    owner.client.close();
-    viewer.client.close();
+    await Promise.all([owner.close(), viewer.close()]);
   });
 
   it('says an id that names no biodata is not available, with a way back', async () => {
-    const viewer = await account('Kiran');
-    const { page, errors } = await browserOf(viewer);
+    const viewer = await person('Kiran');
+    const { page, errors } = viewer;
     await page.goto('/view/AAAAAAAAAAAAAAAAAAAA');
     await page.getByText('This profile is not available.').waitFor();
     await details(page).locator('[data-testid="not-available-back"]').click();
     await page.waitForURL((url) => url.pathname === '/female');
     expect(errors).toEqual([]);
-    viewer.client.close();
+    await viewer.close();
   });
 });

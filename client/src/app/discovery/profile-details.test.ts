@@ -1,12 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  ModalController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { ActionSheetController, AlertController, NavController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,6 +13,7 @@ import { ProfileController, type Profile, type User } from '../data';
 import { BackendClient } from '../platform/backend/backend-client';
 import { FunctionsClient } from '../platform/functions/functions-client';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
+import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
 import { ProfileDetailsPage } from './profile-details';
 import { lifestyleChips, telAddress } from './profile-view';
@@ -80,7 +75,7 @@ describe('the biodata details page', () => {
   let interest: { showInterest: ReturnType<typeof vi.fn> };
   let launcher: { goToChatDetails: ReturnType<typeof vi.fn> };
   let dialogs: Dialog[];
-  let modals: { create: ReturnType<typeof vi.fn> };
+  let preview: { open: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<ProfileDetailsPage>;
   let routeId: string;
 
@@ -101,7 +96,7 @@ describe('the biodata details page', () => {
     nav = { navigateForward: vi.fn(async () => true), back: vi.fn(), navigateBack: vi.fn(async () => true) };
     interest = { showInterest: vi.fn(async () => 'liked') };
     launcher = { goToChatDetails: vi.fn(async () => undefined) };
-    modals = { create: vi.fn(async () => ({ present: vi.fn() })) };
+    preview = { open: vi.fn(async () => undefined) };
     dialogs = [];
     routeId = 'b1';
     TestBed.configureTestingModule({
@@ -115,7 +110,7 @@ describe('the biodata details page', () => {
         { provide: NavController, useValue: nav },
         { provide: InterestFlow, useValue: interest },
         { provide: ConversationLauncher, useValue: launcher },
-        { provide: ModalController, useValue: modals },
+        { provide: ImagePreviewOpener, useValue: preview },
         { provide: AlertController, useValue: dialogMaker() },
         { provide: ActionSheetController, useValue: dialogMaker() },
         { provide: ActivatedRoute, useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ id: routeId }) } }) },
@@ -571,13 +566,8 @@ describe('the biodata details page', () => {
   it('opens the photos full screen at the slide tapped', async () => {
     await enter();
     await answer(biodata());
-    await page().showImageInFullScreen(1);
-    expect(modals.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        componentProps: { images: ['/files/profiles/owner/a.jpg', '/files/profiles/owner/b.jpg'], currentIndex: 1 },
-        mode: 'ios',
-      }),
-    );
+    root().querySelectorAll<HTMLElement>('swiper-slide button')[1]!.click();
+    expect(preview.open).toHaveBeenCalledWith(['/files/profiles/owner/a.jpg', '/files/profiles/owner/b.jpg'], 1);
     const slides = [...root().querySelectorAll<HTMLImageElement>('swiper-slide img')].map((i) => i.getAttribute('src'));
     expect(slides).toHaveLength(2);
     expect(slides[0]).toContain('progressive=1');

@@ -17,7 +17,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -51,6 +50,7 @@ import { ProfileController } from '../data/profile-controller';
 import { AVATAR_PHOTO, deliveryUrl, slidePhotoUrl } from '../platform/image-delivery/delivery-url';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
+import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
 import {
   DEACTIVATION_REASONS,
@@ -93,7 +93,7 @@ export class ProfileDetailsPage {
   private readonly launcher = inject(ConversationLauncher);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly modals = inject(ModalController);
+  private readonly preview = inject(ImagePreviewOpener);
   private readonly injector = inject(Injector);
   private readonly phone = inject(PhoneBridge);
   private readonly toasts = inject(ToastService);
@@ -325,13 +325,7 @@ export class ProfileDetailsPage {
   }
 
   async showImageInFullScreen(index: number): Promise<void> {
-    const { ImagePreview } = await import('./image-preview');
-    const modal = await this.modals.create({
-      component: ImagePreview,
-      componentProps: { images: this.photos(), currentIndex: index },
-      mode: 'ios',
-    });
-    await modal.present();
+    await this.preview.open(this.photos(), index);
   }
 
   showDetails(): void {
