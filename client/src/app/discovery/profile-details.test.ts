@@ -155,70 +155,34 @@ describe('the biodata details page', () => {
   }
 
   describe('who sees what', () => {
-    const controls = [
-      'conversation',
-      'call',
-      'heart',
-      'expectations',
-      'family',
-      'more-details',
-      'edit-expectations',
-      'edit',
-      'add-images',
-      'deactivate',
-      'block',
-    ];
-    it.each([
-      [
-        'creator',
-        [
-          'call',
-          'heart',
-          'expectations',
-          'family',
-          'more-details',
-          'edit-expectations',
-          'edit',
-          'add-images',
-          'deactivate',
-        ],
-      ],
-      [
-        'administrator',
-        [
-          'conversation',
-          'call',
-          'heart',
-          'expectations',
-          'family',
-          'more-details',
-          'edit-expectations',
-          'edit',
-          'add-images',
-          'deactivate',
-        ],
-      ],
-      [
-        'administrator who created it',
-        [
-          'call',
-          'heart',
-          'expectations',
-          'family',
-          'more-details',
-          'edit-expectations',
-          'edit',
-          'add-images',
-          'deactivate',
-        ],
-      ],
-      ['other user', ['conversation', 'call', 'heart', 'block']],
-    ] as const)('the %s sees %j on a biodata with empty sections', async (role, expected) => {
-      currentUser.next(people[role]);
-      await enter();
-      await answer(biodata());
-      expect(controls.filter(shown)).toEqual(expected);
-    });
+    const roles = ['creator', 'administrator', 'administrator who created it', 'other user'] as const;
+    const [yes, no] = [true, false];
+    // Each control, shown or not to the roles above in their order, on a biodata whose sections are empty.
+    const table: Record<string, [boolean, boolean, boolean, boolean]> = {
+      conversation: [no, yes, no, yes],
+      call: [yes, yes, yes, yes],
+      heart: [yes, yes, yes, yes],
+      expectations: [yes, yes, yes, no],
+      family: [yes, yes, yes, no],
+      'more-details': [yes, yes, yes, no],
+      'edit-expectations': [yes, yes, yes, no],
+      'edit-family': [yes, yes, yes, no],
+      'edit-more': [yes, yes, yes, no],
+      edit: [yes, yes, yes, no],
+      'add-images': [yes, yes, yes, no],
+      deactivate: [yes, yes, yes, no],
+      block: [no, no, no, yes],
+    };
+    it.each(roles.map((role, column) => ({ role, column })))(
+      'as the table says, for the $role',
+      async ({ role, column }) => {
+        currentUser.next(people[role]);
+        await enter();
+        await answer(biodata());
+        const seen = Object.fromEntries(Object.keys(table).map((control) => [control, shown(control)]));
+        expect(seen).toEqual(Object.fromEntries(Object.entries(table).map(([control, by]) => [control, by[column]])));
+      },
+    );
 
     it.each([
       ['creator', false],

@@ -26,7 +26,6 @@ import {
   chevronBackOutline,
   chevronForwardOutline,
   closeOutline,
-  createOutline,
   ellipsisHorizontalOutline,
   heart,
   heartOutline,
@@ -50,6 +49,7 @@ import { ProfileController } from '../data/profile-controller';
 import { AVATAR_PHOTO, deliveryUrl, slidePhotoUrl } from '../platform/image-delivery/delivery-url';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
+import { DetailsHeading } from './details-heading';
 import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
 import {
@@ -79,7 +79,7 @@ type Loaded = { id: string; profile: Profile | null } | { id: string; failed: tr
  */
 @Component({
   selector: 'app-profile-details',
-  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, DetailsHeading, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './profile-details.css',
@@ -164,7 +164,6 @@ export class ProfileDetailsPage {
       chevronBackOutline,
       chevronForwardOutline,
       ellipsisHorizontalOutline,
-      createOutline,
     });
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;
