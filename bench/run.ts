@@ -3,6 +3,7 @@ import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchConversationMessages } from './conversation-messages.ts';
+import { benchDetailsOpen } from './details-open.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
@@ -28,6 +29,7 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   'app-load': benchAppLoad,
   'listing-screen': benchListingScreen,
   wizard: benchWizard,
+  'details-open': benchDetailsOpen,
 };
 
 // `npm run bench -- connects listing` runs only those pieces, in the order given.

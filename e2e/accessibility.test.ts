@@ -118,6 +118,31 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
       await page.locator(`app-profile-form [data-testid="${step}"]`).waitFor();
     },
   })),
+  {
+    screen: 'biodata details (another person’s)',
+    async show(page) {
+      const other = await app.browser.newContext({ baseURL: app.server.url });
+      try {
+        const owner = await signInContext(app, other, { email: 'details-owner@example.org', name: 'Owner' });
+        // An address of our own store; the photo itself is not needed for what axe checks.
+        const { id } = await owner.api.profiles.add.mutate(
+          profileFields({
+            imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg`,
+            relatives: [{ name: 'Suresh Patil', relation: 'Father', contactNumber: '9000000001' }],
+            moreDetails: { food: 'Vegetarian', isManglik: 'Yes' },
+          }),
+        );
+        const viewer = await signInContext(app, page.context(), {
+          email: 'details-viewer@example.org',
+          name: 'Viewer',
+        });
+        await Promise.all([owner.close(), viewer.close()]);
+        await visit(page, `/view/${id}`, 'app-profile-details [data-testid="details"]');
+      } finally {
+        await other.close();
+      }
+    },
+  },
 ];
 
 let people = 0;

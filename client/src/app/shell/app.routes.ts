@@ -35,9 +35,8 @@ export const routes: Routes = [
   },
   {
     path: 'view/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../discovery/profile-details').then((m) => m.ProfileDetailsPage),
     canActivate: [signInGuard, accountRecordGuard],
-    data: { titleKey: '' },
   },
   {
     path: 'approvals',
