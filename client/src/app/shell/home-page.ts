@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, chatbubbles } from 'ionicons/icons';
+import { IonTabs } from './tabs';
 
 /** A button of the home tab bar; its picture is one of ours or an icon of the UI kit. */
 type TabButton = {
