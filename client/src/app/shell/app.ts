@@ -92,8 +92,9 @@ export class App implements MenuHost, OnInit {
       this.getNotificationPermission(user);
     });
 
-    // Opens the live connection at start, so the first screen's reads find it ready. A server that
-    // cannot be reached is the network watch's business, not this call's: its failure is dropped.
+    // Says hello as soon as the live connection is there (it opens once the first screen is drawn). A
+    // server that cannot be reached is the network watch's business, not this call's: its failure is
+    // dropped.
     inject(BackendClient)
       .call((api, signal) => api.system.ping.query(undefined, { signal }))
       .subscribe({ error: () => undefined });
