@@ -77,14 +77,12 @@ export class App implements MenuHost, OnInit {
   readonly userDetailsFound$: Subject<User>;
   private listeningForPush = false;
   private errorPageLoad: Promise<typeof ErrorPage> | undefined;
+  private destroyed = false;
 
   constructor() {
     this.appName = settings.appName;
-    afterFirstPaint(this.document.defaultView!, () => {
-      this.fillMenu();
-      // The network sheet must open when the network is gone: its code is fetched while there is one.
-      this.errorPage().catch(() => undefined);
-    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    afterFirstPaint(this.document.defaultView!, () => this.afterFirstScreen());
     this.userDetailsFound$ = new Subject<User>();
     this.supportChat.load(settings.supportChat.websiteID);
     this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {
@@ -103,9 +101,20 @@ export class App implements MenuHost, OnInit {
   ngOnInit(): void {
     this.listenForLanguageChange();
     this.setDefaultTheme();
-    this.listenToNetworkCondition();
     this.checkLogin();
     this.checkVersion();
+  }
+
+  /**
+   * What the first screen does not wait for: the menu's body, the error sheet's code, and the phone's
+   * network and back-button watches, whose plugins load code of their own.
+   */
+  private afterFirstScreen(): void {
+    if (this.destroyed) return;
+    this.fillMenu();
+    // The network sheet must open when the network is gone: its code is fetched while there is one.
+    this.errorPage().catch(() => undefined);
+    this.listenToNetworkCondition();
     this.listenToHardwareBack();
   }
 
@@ -131,6 +140,7 @@ export class App implements MenuHost, OnInit {
   fillMenu(): void {
     this.menuBodyLoad ??= import('./menu-body').then(
       ({ MenuBody }) => {
+        if (this.destroyed) return;
         // Handed over before the body is first drawn.
         this.menuBody().createComponent(MenuBody).instance.host = this;
         this.menuFilled.set(true);
