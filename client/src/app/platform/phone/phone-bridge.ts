@@ -1,13 +1,19 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
-import { Share } from '@capacitor/share';
-import { Toast } from '@capacitor/toast';
 import { Platform } from '@ionic/angular/platform';
 import { type Observable } from 'rxjs';
+import { inNativeShell } from './native-shell';
 import { fromListener } from './plugin-listener';
+
+// Each plugin's code, and the plugin runtime under them, is loaded on first use: the first screen uses
+// none. The modules, not the plugins, are what the promises carry: a plugin answers every property,
+// `then` too, so a promise would take it for one and call it.
+const plugins = {
+  app: () => import('@capacitor/app'),
+  camera: () => import('@capacitor/camera'),
+  network: () => import('@capacitor/network'),
+  share: () => import('@capacitor/share'),
+  toast: () => import('@capacitor/toast'),
+};
 
 export interface NetworkState {
   connected: boolean;
@@ -33,29 +39,29 @@ export class PhoneBridge {
 
   /** Every change of the connection as the phone reports it; nothing at subscription. */
   networkChanges(): Observable<NetworkState> {
-    return fromListener<NetworkState>((emit) =>
-      Network.addListener('networkStatusChange', ({ connected }) => emit({ connected })),
+    return fromListener<NetworkState>(async (emit) =>
+      (await plugins.network()).Network.addListener('networkStatusChange', ({ connected }) => emit({ connected })),
     );
   }
 
   async networkStatus(): Promise<NetworkState> {
-    const { connected } = await Network.getStatus();
+    const { connected } = await (await plugins.network()).Network.getStatus();
     return { connected };
   }
 
   /** Resolves when the sheet was used; fails when it was closed without sharing or cannot open here. */
   async share(content: ShareContent): Promise<void> {
-    await Share.share(content);
+    await (await plugins.share()).Share.share(content);
   }
 
   /** Whether the app runs packaged on a phone rather than in a browser. */
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return inNativeShell(this.document.defaultView);
   }
 
   /** The phone's own toast at the bottom; only on a phone (`ToastService` picks it there). */
   async showNativeToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
-    await Toast.show({ text, duration, position: 'bottom' });
+    await (await plugins.toast()).Toast.show({ text, duration, position: 'bottom' });
   }
 
   /**
@@ -63,11 +69,11 @@ export class PhoneBridge {
    * the UI kit still closes overlays and pops pages on its own. Browsers have no such button.
    */
   backButton(): Observable<void> {
-    return fromListener<void>((emit) => App.addListener('backButton', () => emit()));
+    return fromListener<void>(async (emit) => (await plugins.app()).App.addListener('backButton', () => emit()));
   }
 
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await App.exitApp();
+    if (this.isNative()) await (await plugins.app()).App.exitApp();
   }
 
   isIOS(): boolean {
@@ -89,7 +95,8 @@ export class PhoneBridge {
    */
   async takePhoto(): Promise<string | null> {
     try {
-      if (Capacitor.isNativePlatform()) {
+      const { Camera, CameraResultType, CameraSource } = await plugins.camera();
+      if (this.isNative()) {
         const photo = await Camera.getPhoto({ quality: 85, allowEditing: false, resultType: CameraResultType.Base64 });
         return photo.base64String || null;
       }
