@@ -5,6 +5,7 @@ import { benchBusDelivery } from './bus-delivery.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
+import { benchWizard } from './wizard.ts';
 import { benchWriteLive } from './write-live.ts';
 
 // Figures only: nothing here passes or fails on time. The cluster is durable as the product's is: a
@@ -33,6 +34,8 @@ try {
   console.log(await benchFiles(cluster.url));
   console.log();
   console.log(await benchAppLoad(cluster.url));
+  console.log();
+  console.log(await benchWizard(cluster.url));
 } finally {
   await cluster.stop();
 }

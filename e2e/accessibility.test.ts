@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
 import { carrySession, signInPerson, uploadPhoto } from './support/signed-in-page.ts';
+import { chooseDevAccount } from './support/dev-chooser.ts';
 
 let app: AppUnderTest;
 let owner: Promise<SignedInPerson> | undefined;
@@ -62,7 +63,31 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     screen,
     show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
   })),
+  // Signed in; the wizard's step parameter opens the photos step of a new biodata as well.
+  ...[
+    { screen: 'biodata wizard, first step', path: '/add', step: 'step-1' },
+    { screen: 'biodata wizard, birth details', path: '/add?step=2', step: 'step-3' },
+    { screen: 'biodata wizard, photos', path: '/add?step=5', step: 'step-5' },
+  ].map(({ screen, path, step }) => ({
+    screen,
+    async show(page: Page) {
+      await signedIn(page, path);
+      await page.locator(`app-profile-form [data-testid="${step}"]`).waitFor();
+    },
+  })),
 ];
+
+/** Opens a guarded address as a person signed in through the development chooser. */
+async function signedIn(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  const gmail = page.locator('app-login ion-button.gmail');
+  await gmail.waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await gmail.click();
+  await chooseDevAccount(await popupOpened, { email: 'a11y@example.org', name: 'Asha Patil' });
+  await page.waitForURL((url) => url.pathname === path.split('?')[0]);
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
+}
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);

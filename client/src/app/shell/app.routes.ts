@@ -5,6 +5,7 @@ import { HomePage } from './home-page';
 import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
 const placeholder = () => import('../pages/placeholder-page').then((m) => m.PlaceholderPage);
+const profileForm = () => import('../editing/profile-form').then((m) => m.ProfileFormPage);
 
 // Matched in this order, first match wins; guards run in the order listed. Screens still to come show
 // the placeholder with their title.
@@ -15,13 +16,8 @@ export const routes: Routes = [
     loadComponent: () => import('../info/privacy-policy-page').then((m) => m.PrivacyPolicyPage),
   },
   { path: 'terms-of-use', loadComponent: () => import('../info/terms-of-use-page').then((m) => m.TermsOfUsePage) },
-  { path: 'add', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'ADD_PROFILE' } },
-  {
-    path: 'edit/:id',
-    loadComponent: placeholder,
-    canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'ADD_PROFILE' },
-  },
+  { path: 'add', loadComponent: profileForm, canActivate: [signInGuard] },
+  { path: 'edit/:id', loadComponent: profileForm, canActivate: [signInGuard, biodataOwnerGuard] },
   {
     path: 'expectations/:id',
     loadComponent: () => import('../editing/expectations-form').then((m) => m.ExpectationsForm),

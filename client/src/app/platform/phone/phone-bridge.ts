@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
@@ -22,7 +23,7 @@ export interface ShareContent {
 
 /**
  * The phone around the web view: network state, the share sheet, the native toast, the hardware back
- * button and leaving the app, which phone it is, and opening addresses outside the app. Screens and the
+ * button and leaving the app, which phone it is, opening addresses outside the app, and the camera. Screens and the
  * root reach the phone only through here (toasts through `ToastService`), so tests replace this one class.
  */
 @Injectable({ providedIn: 'root' })
@@ -80,4 +81,59 @@ export class PhoneBridge {
     if (/^https?:/i.test(address)) view.open(address, '_blank', 'noopener');
     else view.location.href = address;
   }
+
+  /**
+   * One photo as bare base64 JPEG, or null when the person closed the camera or chooser without one (or
+   * refused the permission): callers then leave everything as it was. On a phone the camera plugin asks
+   * camera or gallery itself; in a browser it is the file chooser, which on phones offers the camera too.
+   */
+  async takePhoto(): Promise<string | null> {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        const photo = await Camera.getPhoto({ quality: 85, allowEditing: false, resultType: CameraResultType.Base64 });
+        return photo.base64String || null;
+      }
+      // Source "Photos" leaves out the input's capture attribute, which would force the camera and
+      // hide the gallery; the browser itself offers the camera beside the files where it has one.
+      const photo = await Camera.getPhoto({
+        quality: 85,
+        allowEditing: false,
+        resultType: CameraResultType.DataUrl,
+        source: CameraSource.Photos,
+        webUseInput: true,
+      });
+      return photo.dataUrl ? await jpegOf(this.document, photo.dataUrl) : null;
+    } catch {
+      return null;
+    }
+  }
 }
+
+// The store takes JPEG only, and a browser hands over the file as it is (PNG, WebP, a 40-megapixel
+// original). Drawn once at the size the server keeps anyway, it goes up as a JPEG of the phone's quality.
+const WEB_LONGEST_SIDE = 2560;
+const WEB_JPEG_QUALITY = 0.85;
+
+async function jpegOf(document: Document, dataUrl: string): Promise<string> {
+  const image = document.createElement('img');
+  image.src = dataUrl;
+  try {
+    await image.decode();
+  } catch {
+    // Not a picture this browser can draw (HEIC on most): the server says what it makes of it.
+    return bareBase64(dataUrl);
+  }
+  const scale = Math.min(1, WEB_LONGEST_SIDE / Math.max(image.naturalWidth, image.naturalHeight, 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) return bareBase64(dataUrl);
+  // A transparent PNG would turn black as a JPEG.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return bareBase64(canvas.toDataURL('image/jpeg', WEB_JPEG_QUALITY));
+}
+
+const bareBase64 = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
