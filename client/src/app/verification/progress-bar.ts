@@ -19,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       flex: 1;
       height: 6px;
       border-radius: 3px;
-      background: var(--ion-color-step-200, #ddd);
+      background: rgba(127, 127, 127, 0.3);
       overflow: hidden;
     }
     .fill {
