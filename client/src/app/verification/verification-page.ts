@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -44,11 +45,28 @@ const COUNTRY_PREFIX = '+91';
  */
 @Component({
   selector: 'app-verification',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonSpinner, ProgressBar, TranslatePipe],
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+    ProgressBar,
+    TranslatePipe,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './verification-page.css',
   template: `
+    <!-- A busy button's label: the spinner in the button's start slot while a request is under way. -->
+    <ng-template #busyLabel let-key>
+      @if (isBtnBusy()) {
+        <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
+      }
+      {{ key | translate }}
+    </ng-template>
     <ion-content [fullscreen]="true" [scrollY]="false">
       <ion-button
         class="close"
@@ -99,10 +117,7 @@ const COUNTRY_PREFIX = '+91';
                 [disabled]="isBtnBusy()"
                 (click)="requestOTP()"
               >
-                @if (isBtnBusy()) {
-                  <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                }
-                {{ 'REQUEST_OTP' | translate }}
+                <ng-container *ngTemplateOutlet="busyLabel; context: { $implicit: 'REQUEST_OTP' }" />
               </ion-button>
             } @else {
               <div class="code" data-testid="code-entry">
@@ -130,10 +145,7 @@ const COUNTRY_PREFIX = '+91';
                   [disabled]="!values().otp || isBtnBusy()"
                   (click)="verifyPhoneNumber()"
                 >
-                  @if (isBtnBusy()) {
-                    <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                  }
-                  {{ 'VERIFY_NUMBER' | translate }}
+                  <ng-container *ngTemplateOutlet="busyLabel; context: { $implicit: 'VERIFY_NUMBER' }" />
                 </ion-button>
               </div>
             }
@@ -180,10 +192,7 @@ const COUNTRY_PREFIX = '+91';
                 [disabled]="isBtnBusy()"
                 (click)="submitForApproval()"
               >
-                @if (isBtnBusy()) {
-                  <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-                }
-                {{ 'SUBMIT_FOR_APPROVAL' | translate }}
+                <ng-container *ngTemplateOutlet="busyLabel; context: { $implicit: 'SUBMIT_FOR_APPROVAL' }" />
               </ion-button>
             }
           </div>
