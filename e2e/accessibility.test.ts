@@ -30,6 +30,16 @@ async function asBiodataOwner(page: Page): Promise<string> {
   return ownedBiodata;
 }
 
+/** Signs the page in as a fresh account of its own; an administrator when asked. */
+async function asNewPerson(page: Page, email: string, opts: { admin?: boolean } = {}): Promise<void> {
+  const person = await signInPerson(app, email, 'Asha Patil');
+  await person.client.close();
+  if (opts.admin) {
+    await app.server.services.db.updateTable('users').set({ isAdmin: true }).where('uid', '=', person.uid).execute();
+  }
+  await carrySession(page.context(), person, app.server.url);
+}
+
 interface HTMLIonMenuElement extends HTMLElement {
   isOpen(): Promise<boolean>;
 }
@@ -106,6 +116,20 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     screen,
     show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
   })),
+  {
+    screen: 'verification wizard',
+    async show(page) {
+      await asNewPerson(page, `verify-${Math.random().toString(36).slice(2)}@example.org`);
+      await visit(page, '/verification', 'app-verification swiper-slide:not([inert]) [data-testid="get-verified"]');
+    },
+  },
+  {
+    screen: 'approval list (none waiting)',
+    async show(page) {
+      await asNewPerson(page, `admin-${Math.random().toString(36).slice(2)}@example.org`, { admin: true });
+      await visit(page, '/approvals', 'app-approvals-listing [data-testid="no-approvals"]');
+    },
+  },
   // Signed in; the wizard's step parameter opens the photos step of a new biodata as well.
   ...[
     { screen: 'biodata wizard, first step', path: '/add', step: 'step-1' },

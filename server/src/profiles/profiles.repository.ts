@@ -88,6 +88,18 @@ export async function lockProfilesOf(db: Kysely<Database>, uid: string) {
     .execute();
 }
 
+/** Sets the verified mark of an account's biodatas; answers the ids whose mark changed. */
+export async function setVerifiedMarkOf(db: Kysely<Database>, uid: string, isVerified: boolean) {
+  const rows = await db
+    .updateTable('profiles')
+    .set({ isVerified })
+    .where('createdByUid', '=', uid)
+    .where('isVerified', 'is distinct from', isVerified)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function deleteProfiles(db: Kysely<Database>, ids: readonly string[]) {
   if (ids.length) await db.deleteFrom('profiles').where('id', 'in', ids).execute();
 }

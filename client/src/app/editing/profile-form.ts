@@ -47,6 +47,7 @@ import {
 import { FileStoreClient, isUploadDone } from '../platform/file-store/file-store-client';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
+import { VerificationOffer } from '../verification/verification-offer';
 import { PickerSheets } from '../pickers/picker-sheets';
 import {
   birthDateText,
@@ -151,6 +152,7 @@ export class ProfileFormPage {
   private readonly phone = inject(PhoneBridge);
   private readonly files = inject(FileStoreClient);
   private readonly toasts = inject(ToastService);
+  private readonly verificationOffer = inject(VerificationOffer);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -412,7 +414,7 @@ export class ProfileFormPage {
     }
     await this.leave();
     this.isSaveBtnBusy.set(false);
-    await this.show(MESSAGES.saved);
+    await this.verificationOffer.showSaved(this.translate.instant(MESSAGES.saved), this.user);
   }
 
   async saveProfile(slots: readonly PhotoSlot[]): Promise<void> {

@@ -40,17 +40,15 @@ export const routes: Routes = [
   },
   {
     path: 'approvals',
-    loadComponent: placeholder,
+    loadComponent: () => import('../verification/approvals-listing').then((m) => m.ApprovalsListing),
     canActivate: [signInGuard, administratorGuard],
-    data: { titleKey: 'APPROVAL_REQUESTS' },
   },
   { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
   {
     path: 'verification',
-    loadComponent: placeholder,
+    loadComponent: () => import('../verification/verification-page').then((m) => m.VerificationPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'MOBILE_NUMBER_VERIFICATION' },
   },
   {
     path: '',
