@@ -49,7 +49,11 @@ export const routes: Routes = [
     canActivate: [signInGuard, administratorGuard],
     data: { titleKey: 'APPROVAL_REQUESTS' },
   },
-  { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
+  {
+    path: 'my-account',
+    loadComponent: () => import('../my-account/my-account-page').then((m) => m.MyAccountPage),
+    canActivate: [signInGuard],
+  },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
   {
     path: 'verification',
