@@ -2,6 +2,7 @@ import { startDurableCluster } from '@sorvani/server/testing';
 import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
+import { benchConversationMessages } from './conversation-messages.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
@@ -23,6 +24,8 @@ try {
   );
   console.log();
   console.log(await benchWriteLive(cluster.url));
+  console.log();
+  console.log(await benchConversationMessages(cluster.url));
   console.log();
   console.log(await benchAuthenticatedConnects(cluster.url));
   console.log();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+import { invitation, signInContext } from './support/people.ts';
 import { carrySession, signInPerson, uploadPhoto } from './support/signed-in-page.ts';
 
 let app: AppUnderTest;
@@ -47,7 +48,43 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
   },
   { screen: 'login', show: (page) => visit(page, '/login', 'app-login ion-button') },
   { screen: 'matches (a visitor)', show: (page) => visit(page, '/matches', 'app-matches-listing .intro h2') },
-  ...['/male', '/conversations'].map((path) => ({
+  {
+    screen: 'conversations tab, signed out',
+    show: (page) => visit(page, '/conversations', 'app-conversations-listing [data-testid="chat-intro"]'),
+  },
+  {
+    screen: 'conversations tab with a conversation',
+    async show(page) {
+      await conversationBetween(page, 'host');
+      await visit(page, '/conversations', 'app-conversations-listing ion-item');
+    },
+  },
+  {
+    screen: 'conversation screen, an invitation',
+    async show(page) {
+      const id = await conversationBetween(page, 'guest');
+      await visit(page, `/conversations/${id}`, 'app-conversation-details [data-testid="invitation-panel"]');
+    },
+  },
+  {
+    screen: 'conversation screen, messages',
+    async show(page) {
+      const id = await conversationBetween(page, 'host', { accepted: true });
+      await visit(page, `/conversations/${id}`, 'app-conversation-details .bubble.you');
+    },
+  },
+  {
+    screen: 'chat onboarding sheet',
+    async show(page) {
+      const id = await conversationBetween(page, 'guest');
+      await visit(page, `/conversations/${id}`, 'app-conversation-details [data-testid="accept"]');
+      await page.locator('app-conversation-details [data-testid="accept"]').click();
+      await page.locator('ion-modal app-chat-onboarding [data-testid="terms"]').waitFor();
+      // The sheet rises for a while; read its colours once it stands.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    },
+  },
+  ...['/male'].map((path) => ({
     screen: path,
     show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
   })),
@@ -75,6 +112,35 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
   })),
 ];
+
+let people = 0;
+
+/**
+ * Signs the page's browser profile in as one side of a new conversation with someone else; with
+ * `accepted`, the guest has accepted and the host has written. Answers the conversation's id.
+ */
+async function conversationBetween(page: Page, as: 'host' | 'guest', opts: { accepted?: boolean } = {}) {
+  const n = ++people;
+  const other = await app.browser.newContext({ baseURL: app.server.url });
+  try {
+    const me = await signInContext(app, page.context(), { email: `a11y-${n}@example.org`, name: `Person ${n}` });
+    const them = await signInContext(app, other, { email: `a11y-other-${n}@example.org`, name: `Other ${n}` });
+    const [host, guest] = as === 'host' ? [me, them] : [them, me];
+    const id = await invitation(app, host, guest);
+    if (opts.accepted) {
+      await guest.api.conversations.update.mutate({
+        id,
+        fields: { guest: { userID: guest.uid, relation: 'Self' }, status: 'Accepted' },
+      });
+      await host.api.conversations.send.mutate({ id, text: 'Namaste, shall we talk?' });
+      await guest.api.conversations.send.mutate({ id, text: 'Namaste, yes please.' });
+    }
+    await Promise.all([me.close(), them.close()]);
+    return id;
+  } finally {
+    await other.close();
+  }
+}
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {
   await page.goto(path);

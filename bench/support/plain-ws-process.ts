@@ -7,9 +7,14 @@ export interface PlainWsServer {
   stop(): Promise<void>;
 }
 
-/** The bare `ws` floor (`plain-ws-server.ts`) in a process of its own, as the server it stands beside. */
-export async function startPlainWsServer(): Promise<PlainWsServer> {
-  const child = fork(new URL('./plain-ws-server.ts', import.meta.url), {
+/**
+ * A bare `ws` floor (`plain-ws-server.ts`, or another script that says where it listens) in a process
+ * of its own, as the server it stands beside.
+ */
+export async function startPlainWsServer(
+  script: URL = new URL('./plain-ws-server.ts', import.meta.url),
+): Promise<PlainWsServer> {
+  const child = fork(script, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

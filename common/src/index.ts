@@ -7,3 +7,5 @@ export * from './lists/lifestyle.ts';
 export * from './lists/derived-types.ts';
 export * from './lists/search.ts';
 export * from './formats/display.ts';
+export * from './conversations/invitation-texts.ts';
+export * from './conversations/side-label.ts';

@@ -21,7 +21,7 @@ const fixture = useTestServer({
 });
 const { people } = fixture;
 const clients: Record<Role, LiveClient> = {} as never;
-let ids: { bride: string; groom: string; strangerGroom: string };
+let ids: { bride: string; groom: string; strangerGroom: string; conversation: string; message: string };
 
 beforeAll(async () => {
   const { owner, stranger, admin } = people;
@@ -32,7 +32,18 @@ beforeAll(async () => {
   const bride = await owner.client.api.profiles.add.mutate(profileFields());
   const groom = await owner.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
   const strangerGroom = await stranger.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
-  ids = { bride: bride.id, groom: groom.id, strangerGroom: strangerGroom.id };
+  // The owner invites the stranger, who accepts: the administrator is no participant, and reads nothing of it.
+  const { id: conversation } = await owner.client.api.conversations.start.mutate({
+    host: { relation: 'Self' },
+    candidateIDsInvolved: [bride.id, strangerGroom.id],
+    invitationText: 'Hello',
+  });
+  await stranger.client.api.conversations.update.mutate({
+    id: conversation,
+    fields: { guest: { userID: stranger.uid, relation: 'Self' }, status: 'Accepted' },
+  });
+  const message = await owner.client.api.conversations.send.mutate({ id: conversation, text: 'First' });
+  ids = { bride: bride.id, groom: groom.id, strangerGroom: strangerGroom.id, conversation, message: message.id };
 });
 
 /** A subscription counts as allowed once its first value arrives. */
@@ -125,6 +136,56 @@ const matrix: Array<[string, (api: Api) => Promise<unknown>, Record<Role, string
   [
     'interest.preferences',
     (api) => firstValue((h) => api.interest.preferences.subscribe({ uid: uidOf() }, h)),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: NO },
+  ],
+  [
+    'conversations.list',
+    (api) => firstValue((h) => api.conversations.list.subscribe({ uid: uidOf() }, h)),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: NO },
+  ],
+  [
+    'conversations.findId',
+    (api) => api.conversations.findId.query({ uid: uidOf(), profileId: ids.strangerGroom }),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: NO },
+  ],
+  [
+    'conversations.start',
+    (api) =>
+      api.conversations.start.mutate({
+        host: { relation: 'Self' },
+        candidateIDsInvolved: [ids.bride, ids.strangerGroom],
+        invitationText: 'Hello again',
+      }),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: NO },
+  ],
+  // The stranger is the guest of the conversation: a participant like the owner.
+  [
+    'conversations.get',
+    (api) => firstValue((h) => api.conversations.get.subscribe({ id: ids.conversation }, h)),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: NO },
+  ],
+  [
+    'conversations.messages',
+    (api) => firstValue((h) => api.conversations.messages.subscribe({ id: ids.conversation }, h)),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: NO },
+  ],
+  [
+    'conversations.olderMessages',
+    (api) => api.conversations.olderMessages.query({ id: ids.conversation, before: ids.message }),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: NO },
+  ],
+  [
+    'conversations.send',
+    (api) => api.conversations.send.mutate({ id: ids.conversation, text: 'Hello' }),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: NO },
+  ],
+  [
+    'conversations.update',
+    (api) =>
+      api.conversations.update.mutate({
+        id: ids.conversation,
+        fields: { lastReadMessageID: { [uidOf()]: ids.message }, unreadMessagesCount: { [uidOf()]: 0 } },
+      }),
     { visitor: UN, owner: 'allowed', stranger: NO, admin: NO },
   ],
   [

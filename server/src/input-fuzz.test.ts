@@ -39,6 +39,7 @@ const cookieOf = (role: Role) => (role === 'visitor' ? undefined : s.people[role
 
 let bride: Profile;
 let groom: Profile;
+let conversation: { id: string; message: string };
 
 interface Answer {
   /** "allowed", a tRPC error code, or "no answer" when none came in time. */
@@ -109,6 +110,17 @@ const sockets = {} as Record<Role, RawLive>;
 beforeAll(async () => {
   bride = await s.people.owner.client.api.profiles.add.mutate(profileFields());
   groom = await s.people.admin.client.api.profiles.add.mutate(profileFields({ gender: 'male', firstName: 'Ravi' }));
+  const { id } = await s.people.owner.client.api.conversations.start.mutate({
+    host: { relation: 'Self' },
+    candidateIDsInvolved: [bride.id, groom.id],
+    invitationText: 'Hello',
+  });
+  await s.people.admin.client.api.conversations.update.mutate({
+    id,
+    fields: { guest: { userID: s.people.admin.uid, relation: 'Self' }, status: 'Accepted' },
+  });
+  const message = await s.people.owner.client.api.conversations.send.mutate({ id, text: 'First' });
+  conversation = { id, message: message.id };
   for (const role of ['visitor', 'owner', 'admin', 'leaver'] as const) sockets[role] = await RawLive.open(role);
   return () => Object.values(sockets).forEach((socket) => socket.close());
 });
@@ -337,6 +349,38 @@ const procedures: Record<string, ProcedureRow> = {
   },
   'interest.removePreferences': { type: 'mutation', as: 'owner', input: () => ({ uid: uid() }) },
   'interest.preferences': { type: 'subscription', as: 'owner', input: () => ({ uid: uid() }) },
+  'conversations.list': { type: 'subscription', as: 'owner', input: () => ({ uid: uid() }) },
+  'conversations.get': { type: 'subscription', as: 'owner', input: () => ({ id: conversation.id }) },
+  'conversations.findId': { type: 'query', as: 'owner', input: () => ({ uid: uid(), profileId: groom.id }) },
+  // A second start answers the conversation there is.
+  'conversations.start': {
+    type: 'mutation',
+    as: 'owner',
+    input: () => ({
+      host: { userID: uid(), relation: 'Father' },
+      candidateIDsInvolved: [bride.id, groom.id],
+      invitationText: 'Hi, I am Asha.',
+    }),
+  },
+  'conversations.update': {
+    type: 'mutation',
+    as: 'owner',
+    input: () => ({
+      id: conversation.id,
+      fields: { lastReadMessageID: { [uid()]: conversation.message }, unreadMessagesCount: { [uid()]: 0 } },
+    }),
+  },
+  'conversations.messages': { type: 'subscription', as: 'owner', input: () => ({ id: conversation.id }) },
+  'conversations.olderMessages': {
+    type: 'query',
+    as: 'owner',
+    input: () => ({ id: conversation.id, before: conversation.message }),
+  },
+  'conversations.send': {
+    type: 'mutation',
+    as: 'owner',
+    input: () => ({ id: conversation.id, text: 'Hello again', createdBy: 'host' }),
+  },
 };
 
 interface Fault {

@@ -1,5 +1,6 @@
 import { accountsRouter } from './accounts/accounts.router.ts';
 import { authRouter } from './auth/auth.router.ts';
+import { conversationsRouter } from './conversations/conversations.router.ts';
 import { interestRouter } from './interest/interest.router.ts';
 import { profilesRouter } from './profiles/profiles.router.ts';
 import { publishedRouter } from './published/published.router.ts';
@@ -13,6 +14,7 @@ export const appRouter = router({
   published: publishedRouter,
   profiles: profilesRouter,
   interest: interestRouter,
+  conversations: conversationsRouter,
 });
 
 export type AppRouter = typeof appRouter;

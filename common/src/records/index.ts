@@ -2,3 +2,4 @@ export * from './profile.ts';
 // The schema itself stays out: it pulls in zod, which the app's bundle does not need.
 export type { FilterPayload } from './filter-payload-schema.ts';
 export * from './user.ts';
+export * from './conversation.ts';

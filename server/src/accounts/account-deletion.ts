@@ -1,3 +1,4 @@
+import { closeConversationsOfRemovedAccount } from '../conversations/conversations.service.ts';
 import { deletePhoneRecordsOf } from '../auth/phone-verification.repository.ts';
 import { deleteSessionsOf } from '../auth/sessions.repository.ts';
 import { queueFileDeletions } from '../files/files.repository.ts';
@@ -34,7 +35,8 @@ const FILE_KINDS = ['profiles', 'aadharcards'] as const;
  * Removes an account and everything it owns, in one transaction: the account record, identities,
  * sessions, notification settings, phone verifications, its support conversation, its interest, blocks and saved filters, its
  * biodatas with the interest shown in them, their match records and the blocks that name them. Its
- * upload folders are queued for the file store to empty after commit. Its open sockets are closed.
+ * upload folders are queued for the file store to empty after commit. Its open sockets are closed. Its
+ * conversations stay for the other side, closed, with its biodata shown as a removed account.
  */
 export async function deleteAccount(
   services: Pick<Services, 'db' | 'bus' | 'auth' | 'files' | 'log'>,
@@ -55,6 +57,8 @@ export async function deleteAccount(
     const othersBlocking = await findUidsBlocking(trx, ids);
     const pairs = await findMatchPairsOf(trx, ids);
 
+    // Before the biodatas go: the other side keeps the conversation, closed, and what was said in it.
+    await closeConversationsOfRemovedAccount(trx, changed, uid);
     await deleteInterestIn(trx, ids);
     await deleteProfiles(trx, ids);
     await deleteInterestOf(trx, uid);

@@ -35,7 +35,11 @@ export const accountsRouter = router({
   }),
 
   updateUser: signedInProcedure.input(updateUserInput).mutation(async ({ ctx, input }) => {
-    await updateUser(ctx, { uid: ctx.identity.uid, isAdmin: ctx.isAdmin }, input);
+    await updateUser(
+      ctx,
+      { uid: ctx.identity.uid, isAdmin: ctx.isAdmin, sessionHash: ctx.identity.sessionHash },
+      input,
+    );
   }),
 
   preferences: ownUidProcedure

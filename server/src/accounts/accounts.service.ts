@@ -7,6 +7,7 @@ import { writeTransaction } from '../db/write-transaction.ts';
 import { isOwnIdentityCard } from '../files/file-address.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { PENDING_APPROVALS_TOPIC, preferencesTopic, userTopic } from '../live/topics.ts';
+import { bindPushToken } from '../push/push.repository.ts';
 import type { Services } from '../services.ts';
 import {
   findIdentity,
@@ -112,7 +113,7 @@ export const updateUserInput = z.strictObject({
 
 export async function updateUser(
   services: Writer & Pick<Services, 'files'>,
-  caller: { uid: string; isAdmin: () => Promise<boolean> },
+  caller: { uid: string; isAdmin: () => Promise<boolean>; sessionHash?: Buffer },
   input: z.infer<typeof updateUserInput>,
 ): Promise<void> {
   const own = input.uid === caller.uid;
@@ -152,6 +153,11 @@ export async function updateUser(
     try {
       await mergeWrite(trx, USER_TABLE, input.uid, patch as MergePatch<UserRecord>, { create: false });
       if ('status' in patch) changed(PENDING_APPROVALS_TOPIC);
+      if ('token' in patch) {
+        const token = typeof patch['token'] === 'string' ? patch['token'] : null;
+        for (const other of await bindPushToken(trx, input.uid, token, caller.sessionHash ?? null))
+          changed(userTopic(other.uid));
+      }
     } catch (err) {
       if (err instanceof MergeError) throw new AppError('not-found', 'There is no such account.');
       throw err;

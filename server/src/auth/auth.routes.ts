@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Logger } from '../logger.ts';
+import { forgetDeviceOfSession } from '../push/push.service.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
 import { OidcSignIn } from './oidc-provider-client.ts';
@@ -40,7 +41,9 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   // The session of the request's cookie ends with its sockets, which would otherwise go on as that person.
   const endRequestSession = async (request: FastifyRequest) => {
     const idHash = await endSession(db, request.cookies[SESSION_COOKIE]);
-    if (idHash) services.auth.sockets.closeAll(idHash, db);
+    if (!idHash) return;
+    await forgetDeviceOfSession(services, idHash);
+    services.auth.sockets.closeAll(idHash, db);
   };
 
   // Whoever was signed in on this browser before is signed out: the new cookie replaces theirs here, and

@@ -31,6 +31,8 @@ export interface UsersTable {
   rejectionReason: string | null;
   defaultProfiles: unknown;
   isAdmin: boolean | null;
+  /** The hash of the session that wrote `token`; never part of the record. */
+  tokenSession: Buffer | null;
 }
 
 export interface IdentitiesTable {
@@ -176,6 +178,37 @@ export interface SupportMessagesTable {
   createdOn: GeneratedTimestamp;
 }
 
+export interface ConversationsTable {
+  id: string;
+  host: unknown;
+  guest: unknown;
+  hostUid: ColumnType<string, never, never>;
+  guestUid: ColumnType<string, never, never>;
+  candidateIdsInvolved: unknown;
+  hostCandidateId: ColumnType<string, never, never>;
+  guestCandidateId: ColumnType<string, never, never>;
+  hostCandidate: unknown;
+  guestCandidate: unknown;
+  invitationText: string;
+  status: 'Initiated' | 'Accepted' | 'Closed';
+  rejectionText: string | null;
+  rejectedById: string | null;
+  lastMessage: unknown;
+  unreadMessagesCount: ColumnType<unknown, unknown, unknown>;
+  lastReadMessageId: ColumnType<unknown, unknown, unknown>;
+  startedOn: Timestamp;
+  lastUpdatedOn: Timestamp;
+}
+
+export interface ConversationMessagesTable {
+  id: string;
+  seq: ColumnType<string, never, never>;
+  conversationId: string;
+  text: string;
+  createdBy: 'host' | 'guest' | 'system';
+  createdOn: GeneratedTimestamp;
+}
+
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
@@ -195,4 +228,6 @@ export interface Database {
   fileDeletions: FileDeletionsTable;
   supportThreads: SupportThreadsTable;
   supportMessages: SupportMessagesTable;
+  conversations: ConversationsTable;
+  conversationMessages: ConversationMessagesTable;
 }

@@ -1,3 +1,4 @@
+import { keepCandidateSummaries } from '../conversations/candidate-summaries.ts';
 import type { Db } from '../db/connection.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { EventBus } from '../live/event-bus.ts';
@@ -42,8 +43,10 @@ export class Thumbnails {
     const thumbURL = downloadUrl(this.deps.publicUrl(), thumbPath);
     await writeTransaction(this.deps.db, this.deps.bus, async (trx, changed) => {
       const creator = await setThumbnail(trx, profileId, imageURL, thumbURL);
+      if (creator === undefined) return;
       // Every live list that shows the biodata hears of it: the biodata's own and its creator's.
-      if (creator !== undefined) changed(profileTopic(profileId), profilesOfTopic(creator));
+      changed(profileTopic(profileId), profilesOfTopic(creator));
+      await keepCandidateSummaries(trx, changed, profileId, { thumbImageURL: thumbURL });
     });
   }
 }

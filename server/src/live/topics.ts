@@ -19,6 +19,13 @@ export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
 /** The match records that name a biodata. */
 export const matchesTopic = (profileId: string) => `matches:${profileId}`;
 
+/** One conversation's record. */
+export const conversationTopic = (id: string) => `conversation:${id}`;
+/** The conversations an account takes part in, on either side. */
+export const conversationsOfTopic = (uid: string) => `conversationsOf:${uid}`;
+/** The messages of one conversation. */
+export const messagesTopic = (conversationId: string) => `messages:${conversationId}`;
+
 /** The interest an account has shown. */
 export const likesTopic = (uid: string) => `likes:${uid}`;
 export const blocksTopic = (uid: string) => `blocks:${uid}`;

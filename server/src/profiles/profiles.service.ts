@@ -3,6 +3,7 @@ import { newId, serverTime, type MergePatch } from '@sorvani/common';
 import type { z } from 'zod';
 import { findUser, findUserForWrite } from '../accounts/accounts.repository.ts';
 import { AppError } from '../app-error.ts';
+import { keepCandidateSummaries } from '../conversations/candidate-summaries.ts';
 import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
@@ -175,6 +176,12 @@ async function keepMatchSummaries(
   record: Profile,
 ) {
   if (!('firstName' in fields || 'lastName' in fields || 'imageURL' in fields)) return;
+  await keepCandidateSummaries(trx, changed, id, {
+    firstName: record.firstName ?? '',
+    lastName: record.lastName ?? '',
+    // A new photo shows at once; its small version replaces it once made.
+    thumbImageURL: String(('imageURL' in fields ? record.imageURL : (record.thumbImageURL ?? record.imageURL)) ?? ''),
+  });
   const pairs = await refreshMatchSummaries(trx, id, {
     name: `${record.firstName ?? ''} ${record.lastName ?? ''}`.trim(),
     imageurl: String(record.imageURL ?? ''),

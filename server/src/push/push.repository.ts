@@ -19,3 +19,38 @@ export async function clearPushToken(db: Kysely<Database>, uid: string, token: s
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/**
+ * Ties the account's device token to the session that registered it, and takes that device away from
+ * any other account that still holds it: one device gets one person's notifications.
+ */
+export async function bindPushToken(
+  db: Kysely<Database>,
+  uid: string,
+  token: string | null,
+  sessionHash: Buffer | null,
+) {
+  await db
+    .updateTable('users')
+    .set({ tokenSession: token === null ? null : sessionHash })
+    .where('uid', '=', uid)
+    .execute();
+  if (token === null) return [];
+  return db
+    .updateTable('users')
+    .set({ token: null, tokenSession: null })
+    .where('token', '=', token)
+    .where('uid', '<>', uid)
+    .returning('uid')
+    .execute();
+}
+
+/** Forgets the device a session registered; answers the accounts that held it. */
+export async function clearPushTokenOfSession(db: Kysely<Database>, sessionHash: Buffer) {
+  return db
+    .updateTable('users')
+    .set({ token: null, tokenSession: null })
+    .where('tokenSession', '=', sessionHash)
+    .returning('uid')
+    .execute();
+}

@@ -6,7 +6,7 @@ import { writeTransaction } from '../db/write-transaction.ts';
 import { userTopic } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 import type { PushMessage, PushOutcome } from './push-transport.ts';
-import { clearPushToken, findPushToken } from './push.repository.ts';
+import { clearPushToken, clearPushTokenOfSession, findPushToken } from './push.repository.ts';
 
 type PushServices = Pick<Services, 'db' | 'bus' | 'log' | 'push'>;
 
@@ -53,4 +53,17 @@ export async function sendPushIfWanted(
     return 'failed';
   }
   return shouldNotify(prefs, kind) ? sendPush(services, uid, message) : 'not-wanted';
+}
+
+/**
+ * A session that ends takes its device's registration with it: whoever signs in next on that device
+ * must not receive the notifications of the person before.
+ */
+export async function forgetDeviceOfSession(
+  services: Pick<Services, 'db' | 'bus'>,
+  sessionHash: Buffer,
+): Promise<void> {
+  await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    for (const { uid } of await clearPushTokenOfSession(trx, sessionHash)) changed(userTopic(uid));
+  });
 }

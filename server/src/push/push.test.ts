@@ -1,11 +1,18 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pino } from 'pino';
 import { follow } from '../testing/follow.ts';
+import {
+  decrypt,
+  startLoopbackPushService,
+  subscriber as subscriberAt,
+  type LoopbackPushService,
+  type Received,
+} from '../testing/loopback-push.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
 import {
   DroppingNativePushSender,
@@ -17,41 +24,23 @@ import {
 import { sendPush, sendPushIfWanted, shouldNotify } from './push.service.ts';
 import { VAPID_FILE } from './vapid-keys.ts';
 
-/**
- * A push service of our own on loopback: it takes the encrypted POST as a real one would and answers
- * with the status a test asks for. The subscriber's keys are made here, so the test can open the
- * message the way a browser does (RFC 8291 key derivation, RFC 8188 aes128gcm record).
- */
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-let pushService: Server;
-let pushOrigin: string;
+let pushService: LoopbackPushService;
 let received: Received[] = [];
-let answer: (r: Received) => Promise<number> | number = () => 201;
+const setAnswer = (answer: LoopbackPushService['answer']) => (pushService.answer = answer);
 
 const native: { calls: Array<{ token: string; message: PushMessage }>; outcome: NativePushOutcome } = {
   calls: [],
   outcome: 'sent',
 };
 
+let pushOrigin: string;
 beforeAll(async () => {
-  pushService = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const r = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      received.push(r);
-      res.writeHead(await answer(r)).end();
-    });
-  });
-  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
-  pushOrigin = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  pushService = await startLoopbackPushService();
+  pushOrigin = pushService.origin;
+  received = pushService.received;
 });
 afterAll(async () => {
-  await new Promise((resolve) => pushService?.close(resolve));
+  await pushService?.close();
 });
 const fixture = useTestServer({
   env: { PUSH_LOOPBACK_ENDPOINTS: 'on', VAPID_SUBJECT: 'mailto:team@lagnora.example' },
@@ -67,59 +56,14 @@ const fixture = useTestServer({
 });
 const { people } = fixture;
 beforeEach(() => {
-  received = [];
-  answer = () => 201;
+  pushService.reset();
   native.calls = [];
   native.outcome = 'sent';
 });
 
-interface Subscriber {
-  ecdh: ECDH;
-  auth: Buffer;
-  json: string;
-}
-
-/** A browser's subscription as the app stores it: JSON.stringify(PushSubscription). */
-function subscriber(endpoint = `${pushOrigin}/wpush/v2/${randomBytes(120).toString('base64url')}`): Subscriber {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  const json = JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: { p256dh: ecdh.getPublicKey('base64url'), auth: auth.toString('base64url') },
-  });
-  return { ecdh, auth, json };
-}
-
-const hkdf = (ikm: Buffer, salt: Buffer, info: Buffer, length: number) =>
-  Buffer.from(hkdfSync('sha256', ikm, salt, info, length));
-
-/** What the browser does with the body: RFC 8291 section 3.4, then one RFC 8188 record. */
-function decrypt(body: Buffer, s: Subscriber): string {
-  const salt = body.subarray(0, 16);
-  const recordSize = body.readUInt32BE(16);
-  const idLength = body[20]!;
-  const senderKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  expect(idLength).toBe(65);
-  expect(record.length).toBeLessThanOrEqual(recordSize);
-
-  const ecdhSecret = s.ecdh.computeSecret(senderKey);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), s.ecdh.getPublicKey(), senderKey]);
-  const ikm = hkdf(ecdhSecret, s.auth, keyInfo, 32);
-  const cek = hkdf(ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16);
-  const nonce = hkdf(ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12);
-
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end--;
-  // 2 marks the last record; anything else would mean the message was cut or padded wrongly.
-  expect(padded[end]).toBe(2);
-  return padded.subarray(0, end).toString('utf8');
-}
+/** A subscription at our loopback push service, unless another address is given. */
+const subscriber = (endpoint = `${pushOrigin}/wpush/v2/${randomBytes(120).toString('base64url')}`) =>
+  subscriberAt(endpoint);
 
 /** The VAPID header: signed by the server's key, for this push service, naming our contact. */
 function vapidClaims(authorization: string | undefined, publicKey: string) {
@@ -248,7 +192,7 @@ describe('web push to a subscription', () => {
   ] as const)('a push service answering %i: %s, token %s', async (status, outcome, token) => {
     const s = subscriber();
     await writeToken(s.json);
-    answer = () => status;
+    setAnswer(() => status);
     expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe(outcome);
     expect(await storedToken()).toBe(token === 'kept' ? s.json : null);
   });
@@ -260,7 +204,7 @@ describe('web push to a subscription', () => {
       people.person.client.api.accounts.currentUser.subscribe(undefined, h),
     );
     await user.until((u) => u?.token === s.json);
-    answer = () => 410;
+    setAnswer(() => 410);
     expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('stale');
     const after = await user.until((u) => u !== null && u.token === undefined);
     expect(after).not.toHaveProperty('token');
@@ -271,10 +215,10 @@ describe('web push to a subscription', () => {
     const old = subscriber();
     const renewed = subscriber();
     await writeToken(old.json);
-    answer = async () => {
+    setAnswer(async () => {
       await fixture.db.updateTable('users').set({ token: renewed.json }).where('uid', '=', people.person.uid).execute();
       return 410;
-    };
+    });
     expect(await sendPush(fixture.server.services, people.person.uid, { title: 't', body: 'b' })).toBe('stale');
     expect(await storedToken()).toBe(renewed.json);
   });

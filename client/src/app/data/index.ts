@@ -39,3 +39,15 @@ export {
 } from './profile-controller';
 export type { User, UserPreferences } from './user';
 export type { VersionInfo } from './version-info';
+
+export {
+  CONVERSATION_RELATIONS,
+  MESSAGE_PAGE_SIZE,
+  conversationSideOf,
+  type CandidateSummary,
+  type Conversation,
+  type ConversationRelation,
+  type ConversationSideName,
+  type ConversationStatus,
+  type Message,
+} from '@sorvani/common/records';

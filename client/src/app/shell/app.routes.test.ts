@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { AuthController } from '../account/auth-controller';
 import type { User } from '../data';
+import { ConversationsController } from '../conversations/conversations-controller';
 import { ProfileController } from '../data/profile-controller';
 import { AuthClient, type AuthUser } from '../platform/auth/auth-client';
 import { routes } from './app.routes';
@@ -28,6 +29,7 @@ describe('the route table', () => {
         { provide: AuthClient, useValue: { authState } },
         { provide: AuthController, useValue: controller },
         { provide: ProfileController, useValue: { getContactDetails: () => of(null) } },
+        { provide: ConversationsController, useValue: {} },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', en);
@@ -43,9 +45,7 @@ describe('the route table', () => {
     return {
       url: TestBed.inject(Router).url,
       tabBar: root.querySelector('app-home ion-tab-bar'),
-      title: root
-        .querySelector('app-placeholder-page ion-title, app-info-header ion-title, app-matches-listing ion-title')
-        ?.textContent?.trim(),
+      title: root.querySelector('ion-header ion-title')?.textContent?.trim(),
       root,
     };
   }

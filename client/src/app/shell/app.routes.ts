@@ -77,8 +77,7 @@ export const routes: Routes = [
       {
         path: 'conversations',
         pathMatch: 'full',
-        loadComponent: placeholder,
-        data: { titleKey: 'CONVERSATIONS_PAGE_HEADING', menuButton: true },
+        loadComponent: () => import('../conversations/conversations-listing').then((m) => m.ConversationsListing),
       },
       {
         path: ':gender',
@@ -94,8 +93,7 @@ export const routes: Routes = [
   },
   {
     path: 'conversations/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../conversations/conversation-details').then((m) => m.ConversationDetails),
     canActivate: [signInGuard],
-    data: { titleKey: 'CONVERSATIONS_PAGE_HEADING' },
   },
 ];

@@ -1,0 +1,391 @@
+import { deleteField, newId, otherSide, serverTime, sideLabel, type MergePatch } from '@sorvani/common';
+import {
+  conversationSideOf,
+  MESSAGE_PAGE_SIZE,
+  otherGender,
+  type CandidateSummary,
+  type Conversation,
+  type ConversationRelation,
+  type ConversationSideName,
+  type Message,
+  type MessageAuthor,
+} from '@sorvani/common/records';
+import type { Selectable } from 'kysely';
+import { AppError } from '../app-error.ts';
+import { mergeWrite, transactionNow, type LockedRow } from '../db/merge-write.ts';
+import type { ConversationsTable, ProfilesTable } from '../db/schema.ts';
+import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
+import type { LiveSource } from '../live/live-queries.ts';
+import { conversationsOfTopic, conversationTopic, messagesTopic } from '../live/topics.ts';
+import { findProfile } from '../profiles/profiles.repository.ts';
+import { sendPushIfWanted } from '../push/push.service.ts';
+import type { Services } from '../services.ts';
+import {
+  CONVERSATION_TABLE,
+  findConversation,
+  findConversationIdOf,
+  findConversationsOf,
+  findMessagesPage,
+  findParticipants,
+  insertConversation,
+  insertMessage,
+  lockConversation,
+  lockConversationIdsOf,
+  lockPeoplePair,
+  toConversation,
+} from './conversations.repository.ts';
+
+type Writer = Pick<Services, 'db' | 'bus' | 'log' | 'push'>;
+
+const forbidden = (message: string) => new AppError('forbidden', message);
+const wrongState = (message: string) => new AppError('precondition-failed', message);
+
+/** A biodata as a conversation shows it. */
+export const summaryOf = (p: Selectable<ProfilesTable>): CandidateSummary => ({
+  id: p.id,
+  firstName: p.firstName ?? '',
+  lastName: p.lastName ?? '',
+  // Until its small photo is made, the photo itself (image delivery scales it for the row).
+  thumbImageURL: p.thumbImageUrl ?? p.imageUrl ?? '',
+});
+
+/** What stands for the biodata of an account that was deleted. */
+const removedSummary = (id: string): CandidateSummary => ({
+  id,
+  firstName: '',
+  lastName: '',
+  thumbImageURL: '',
+  removed: true,
+});
+
+/** Refuses anyone but the two participants; a conversation that does not exist is not found. */
+export async function assertParticipant(services: Pick<Services, 'db'>, uid: string, id: string): Promise<void> {
+  const found = await findParticipants(services.db, id);
+  if (!found) throw new AppError('not-found', 'There is no such conversation.');
+  if (found.hostUid !== uid && found.guestUid !== uid) throw forbidden('This conversation is not yours.');
+}
+
+export async function readConversation(services: Pick<Services, 'db'>, id: string): Promise<Conversation | null> {
+  const row = await findConversation(services.db, id);
+  return row ? toConversation(row) : null;
+}
+
+export function watchConversation(
+  services: Services,
+  source: LiveSource<{ id: string }>,
+  signal: AbortSignal | undefined,
+) {
+  const topic = conversationTopic(source.input.id);
+  return services.live.watch(
+    { ...source, topics: [topic], valueTopic: topic, query: ({ id }) => readConversation(services, id) },
+    signal,
+  );
+}
+
+export function watchConversationsOf(
+  services: Services,
+  source: LiveSource<{ uid: string }>,
+  signal: AbortSignal | undefined,
+) {
+  return services.live.watch(
+    {
+      ...source,
+      topics: [conversationsOfTopic(source.input.uid)],
+      query: async ({ uid }) => (await findConversationsOf(services.db, uid)).map(toConversation),
+    },
+    signal,
+  );
+}
+
+/** The newest page of messages, newest first, live. */
+export function watchMessages(services: Services, source: LiveSource<{ id: string }>, signal: AbortSignal | undefined) {
+  return services.live.watch(
+    {
+      ...source,
+      topics: [messagesTopic(source.input.id)],
+      query: ({ id }) => findMessagesPage(services.db, id, MESSAGE_PAGE_SIZE),
+    },
+    signal,
+  );
+}
+
+/** The page of messages strictly older than `before`, newest first. */
+export function readOlderMessages(services: Pick<Services, 'db'>, id: string, before: string): Promise<Message[]> {
+  return findMessagesPage(services.db, id, MESSAGE_PAGE_SIZE, before);
+}
+
+/**
+ * The conversation between a person and a biodata, whichever side the person is on and whichever
+ * candidate the biodata is: the one where they are host first, then the one where they are guest.
+ */
+export async function findConversationId(
+  services: Pick<Services, 'db'>,
+  uid: string,
+  profileId: string,
+): Promise<string | null> {
+  const [asHost, asGuest] = await Promise.all([
+    findConversationIdOf(services.db, uid, profileId, 'host'),
+    findConversationIdOf(services.db, uid, profileId, 'guest'),
+  ]);
+  return asHost ?? asGuest ?? null;
+}
+
+export interface StartInput {
+  host: { userID?: string; relation: ConversationRelation };
+  candidateIDsInvolved: [string, string];
+  invitationText: string;
+}
+
+/** What the server says in the conversation when its state changes. */
+const SYSTEM_TEXTS = {
+  accepted: (who: string) => `${who} accepted the invitation.`,
+  declined: (who: string, text?: string) => `${who} declined the invitation.${text ? ` "${text}"` : ''}`,
+  closed: (who: string, text?: string) => `${who} closed the conversation.${text ? ` "${text}"` : ''}`,
+  reopened: (who: string) => `${who} reopened the conversation.`,
+  removed: () => 'This account has been removed. The conversation is closed.',
+};
+
+interface Written {
+  conversation: Conversation;
+  message: Message;
+  /** Who is told of the message by a push: the participant who did not write it. */
+  recipient: string;
+}
+
+/**
+ * Adds a message to a locked conversation, with its duties: it becomes the last message, the other
+ * participant's unread count rises by one, and the conversation's activity time is renewed.
+ */
+async function writeMessage(
+  trx: Trx,
+  changed: Changed,
+  locked: LockedRow<Selectable<ConversationsTable>>,
+  author: MessageAuthor,
+  recipient: string,
+  text: string,
+  patch: MergePatch<Conversation> = {},
+): Promise<Written> {
+  const id = locked.row.id;
+  const message = await insertMessage(trx, { id: newId(), conversationId: id, text, createdBy: author });
+  const counts = (locked.row.unreadMessagesCount ?? {}) as Record<string, number>;
+  const { stored } = await mergeWrite(
+    trx,
+    CONVERSATION_TABLE,
+    id,
+    {
+      ...patch,
+      lastMessage: { ...message },
+      unreadMessagesCount: { [recipient]: (counts[recipient] ?? 0) + 1 },
+      lastUpdatedOn: serverTime(),
+    },
+    { locked, stored: true },
+  );
+  announce(changed, stored!);
+  changed(messagesTopic(id));
+  return { conversation: stored!, message, recipient };
+}
+
+function announce(changed: Changed, c: Conversation) {
+  changed.value(conversationTopic(c.id), c);
+  changed(conversationsOfTopic(c.host.userID), conversationsOfTopic(c.guest.userID));
+}
+
+/**
+ * Starts a conversation from one's own active biodata with another person's biodata of the other
+ * gender, and completes it: status "Initiated", the guest, both summaries, the invitation as the host's
+ * first message. A person has one conversation per biodata of another: starting again answers the
+ * existing one, whichever side started it.
+ */
+export async function startConversation(
+  services: Writer,
+  uid: string,
+  input: StartInput,
+): Promise<{ id: string; created: boolean }> {
+  if (input.host.userID !== undefined && input.host.userID !== uid) {
+    throw forbidden('A conversation is started in your own name only.');
+  }
+  const [hostId, guestId] = input.candidateIDsInvolved;
+  const result = await writeTransaction<{ id: string; written?: Written }>(
+    services.db,
+    services.bus,
+    async (trx, changed) => {
+      const own = await findProfile(trx, hostId);
+      if (!own || own.createdByUid !== uid) throw forbidden('The biodata you start from must be your own.');
+      if (own.isDeactivated === true) throw wrongState('The biodata you start from is deactivated.');
+      const other = await findProfile(trx, guestId);
+      if (!other || other.isDeactivated === true) throw new AppError('not-found', 'There is no such biodata.');
+      if (other.createdByUid === uid) throw forbidden('You cannot start a conversation with your own biodata.');
+      if (other.gender !== otherGender(own.gender)) {
+        throw new AppError('bad-input', 'A conversation joins biodatas of the two genders.');
+      }
+      await lockPeoplePair(trx, uid, other.createdByUid);
+      const existing = await findConversationId({ db: trx }, uid, guestId);
+      if (existing) return { id: existing };
+
+      const id = newId();
+      const now = await transactionNow(trx);
+      await insertConversation(trx, {
+        id,
+        host: { userID: uid, relation: input.host.relation },
+        guest: { userID: other.createdByUid },
+        candidateIDsInvolved: [hostId, guestId],
+        hostCandidate: summaryOf(own),
+        guestCandidate: summaryOf(other),
+        invitationText: input.invitationText,
+        status: 'Initiated',
+        unreadMessagesCount: {},
+        lastReadMessageID: {},
+        startedOn: now,
+        lastUpdatedOn: now,
+      });
+      const locked = await lockConversation(trx, id);
+      const written = await writeMessage(trx, changed, locked!, 'host', other.createdByUid, input.invitationText);
+      return { id, written };
+    },
+  );
+  if (result.written) {
+    const { conversation, recipient } = result.written;
+    void sendPushIfWanted(services, recipient, 'invitation', {
+      title: sideLabel(conversation, 'host'),
+      body: conversation.invitationText,
+      data: { convesationID: conversation.id },
+    });
+  }
+  return { id: result.id, created: result.written !== undefined };
+}
+
+/** The changes a participant may make, each exactly as the app writes it. */
+export type ConversationChange =
+  | { guest: { userID: string; relation: ConversationRelation }; status: 'Accepted' }
+  | { status: 'Accepted' }
+  | { status: 'Closed'; rejectedByID: string; rejectionText?: string | { $op: string } }
+  | { lastReadMessageID: Record<string, string>; unreadMessagesCount: Record<string, 0> };
+
+/**
+ * One change of a conversation by a participant, by the state table: the guest accepts or declines an
+ * invitation, either closes an accepted conversation, whoever closed it last reopens it; anyone of the
+ * two marks it read for themself. Every change renews `lastUpdatedOn`.
+ */
+export async function updateConversation(
+  services: Writer,
+  uid: string,
+  id: string,
+  change: ConversationChange,
+): Promise<void> {
+  await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    const locked = await lockConversation(trx, id);
+    if (!locked) throw new AppError('not-found', 'There is no such conversation.');
+    const row = locked.row;
+    if (row.hostUid !== uid && row.guestUid !== uid) throw forbidden('This conversation is not yours.');
+    const conversation = toConversation(row);
+    const side = conversationSideOf(conversation, uid);
+    const other = side === 'host' ? row.guestUid : row.hostUid;
+
+    if ('lastReadMessageID' in change) {
+      const keys = [...Object.keys(change.lastReadMessageID), ...Object.keys(change.unreadMessagesCount)];
+      if (keys.some((k) => k !== uid)) throw forbidden('You may mark a conversation read for yourself only.');
+      const { stored } = await mergeWrite(
+        trx,
+        CONVERSATION_TABLE,
+        id,
+        {
+          lastReadMessageID: { [uid]: change.lastReadMessageID[uid]! },
+          unreadMessagesCount: { [uid]: 0 },
+          lastUpdatedOn: serverTime(),
+        },
+        { locked, stored: true },
+      );
+      announce(changed, stored!);
+      return;
+    }
+
+    if ('guest' in change) {
+      if (change.guest.userID !== uid || side !== 'guest') throw forbidden('Only the invited side may accept.');
+      if (row.status !== 'Initiated') throw wrongState('Only an invitation waiting for an answer can be accepted.');
+      const accepted = { ...conversation, guest: { userID: uid, relation: change.guest.relation } };
+      await writeMessage(trx, changed, locked, 'system', other, SYSTEM_TEXTS.accepted(sideLabel(accepted, 'guest')), {
+        guest: { userID: uid, relation: change.guest.relation },
+        status: 'Accepted',
+      });
+      return;
+    }
+
+    if (change.status === 'Closed') {
+      if (change.rejectedByID !== uid) throw forbidden('A conversation is closed in your own name only.');
+      if (row.status === 'Initiated' && side !== 'guest') {
+        throw forbidden('An invitation cannot be withdrawn; only the invited side may decline it.');
+      }
+      if (row.status === 'Closed') throw wrongState('This conversation is closed already.');
+      const text = typeof change.rejectionText === 'string' ? change.rejectionText : undefined;
+      const who = sideLabel(conversation, side);
+      const note = row.status === 'Initiated' ? SYSTEM_TEXTS.declined(who, text) : SYSTEM_TEXTS.closed(who, text);
+      await writeMessage(trx, changed, locked, 'system', other, note, {
+        status: 'Closed',
+        rejectedByID: uid,
+        rejectionText: text ?? deleteField(),
+      });
+      return;
+    }
+
+    if (row.status !== 'Closed' || row.rejectedById !== uid) {
+      throw row.status === 'Closed'
+        ? forbidden('Only who closed this conversation may reopen it.')
+        : wrongState('Only a closed conversation can be reopened.');
+    }
+    await writeMessage(trx, changed, locked, 'system', other, SYSTEM_TEXTS.reopened(sideLabel(conversation, side)), {
+      status: 'Accepted',
+    });
+  });
+}
+
+/** A participant's message, while the conversation is accepted; its side comes from who sends it. */
+export async function addMessage(
+  services: Writer,
+  uid: string,
+  id: string,
+  input: { text: string; createdBy?: ConversationSideName },
+): Promise<Message> {
+  const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    const locked = await lockConversation(trx, id);
+    if (!locked) throw new AppError('not-found', 'There is no such conversation.');
+    const row = locked.row;
+    if (row.hostUid !== uid && row.guestUid !== uid) throw forbidden('This conversation is not yours.');
+    const side = conversationSideOf(toConversation(row), uid);
+    if (input.createdBy !== undefined && input.createdBy !== side) throw forbidden('You write on your own side only.');
+    if (row.status !== 'Accepted') throw wrongState('Messages can be sent only while the conversation is accepted.');
+    const other = side === 'host' ? row.guestUid : row.hostUid;
+    return writeMessage(trx, changed, locked, side, other, input.text);
+  });
+  const { conversation, message, recipient } = written;
+  void sendPushIfWanted(services, recipient, 'message', {
+    title: sideLabel(conversation, conversationSideOf(conversation, recipient) === 'host' ? 'guest' : 'host', {
+      firstNameOnly: true,
+    }),
+    body: message.text,
+    data: { convesationID: conversation.id },
+  });
+  return message;
+}
+
+/**
+ * For an account being deleted: its conversations stay for the other side, closed by the deleted
+ * side, with a neutral summary in place of its biodata, no relation, and a note from the server.
+ * Its messages stay.
+ */
+export async function closeConversationsOfRemovedAccount(trx: Trx, changed: Changed, uid: string) {
+  for (const id of await lockConversationIdsOf(trx, uid)) {
+    const locked = (await lockConversation(trx, id))!;
+    const row = locked.row;
+    const side: ConversationSideName = row.hostUid === uid ? 'host' : 'guest';
+    const summaryField = side === 'host' ? 'hostCandidate' : 'guestCandidate';
+    const other = otherSide(side) === 'host' ? row.hostUid : row.guestUid;
+    const candidateId = side === 'host' ? row.hostCandidateId : row.guestCandidateId;
+    await writeMessage(trx, changed, locked, 'system', other, SYSTEM_TEXTS.removed(), {
+      [side]: { relation: deleteField() },
+      [summaryField]: removedSummary(candidateId),
+      status: 'Closed',
+      rejectedByID: uid,
+      rejectionText: deleteField(),
+    });
+  }
+}
