@@ -44,6 +44,11 @@ describe('deleting an account', () => {
       }),
     );
     const groom = await staying.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
+    const conversation = await staying.client.api.conversations.start.mutate({
+      host: { relation: 'Self' },
+      candidateIDsInvolved: [groom.id, bride.id],
+      invitationText: 'Hello',
+    });
     await leaving.client.api.interest.like.mutate({ uid: leaving.uid, likedId: groom.id, key: `female_${bride.id}` });
     await staying.client.api.interest.like.mutate({ uid: staying.uid, likedId: bride.id, key: `male_${groom.id}` });
     await staying.client.api.interest.block.mutate({ uid: staying.uid, id: bride.id });
@@ -83,6 +88,14 @@ describe('deleting an account', () => {
       .poll(async () => (await fixture.db.selectFrom('fileDeletions').select('path').execute()).length)
       .toBe(0);
     expect(await store.read(theirs)).toEqual(Buffer.from('their photo'));
+    // The other side keeps the conversation, closed, with nothing left of the leaving side's biodata.
+    const kept = await fixture.db
+      .selectFrom('conversations')
+      .select(['status', 'guestCandidate'])
+      .where('id', '=', conversation.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.status).toBe('Closed');
+    expect(kept.guestCandidate).toMatchObject({ id: bride.id, firstName: '', lastName: '', removed: true });
     // The other person and their biodata are untouched.
     expect(await fixture.db.selectFrom('profiles').select('id').where('id', '=', groom.id).execute()).toHaveLength(1);
     expect(await fixture.db.selectFrom('users').select('uid').where('uid', '=', staying.uid).execute()).toHaveLength(1);
