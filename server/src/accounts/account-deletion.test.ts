@@ -81,12 +81,10 @@ describe('deleting an account', () => {
     expect(await fixture.db.selectFrom('matches').select('id').execute()).toEqual([]);
     expect(await fixture.db.selectFrom('likes').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
     expect(await fixture.db.selectFrom('blocks').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
-    // Their files go too, once the deletion has committed.
-    await expect.poll(() => filesUnder('profiles')).toEqual([theirs]);
+    // Their files are gone by the time the answer comes.
+    expect(await filesUnder('profiles')).toEqual([theirs]);
     expect(await filesUnder('aadharcards')).toEqual([]);
-    await expect
-      .poll(async () => (await fixture.db.selectFrom('fileDeletions').select('path').execute()).length)
-      .toBe(0);
+    expect(await fixture.db.selectFrom('fileDeletions').select('path').execute()).toEqual([]);
     expect(await store.read(theirs)).toEqual(Buffer.from('their photo'));
     // The other side keeps the conversation, closed, with nothing left of the leaving side's biodata.
     const kept = await fixture.db

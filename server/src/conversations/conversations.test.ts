@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { decrypt, startLoopbackPushService, subscriber, type LoopbackPushService } from '../testing/loopback-push.ts';
-import { profileFields } from '../testing/profile-fixture.ts';
+import { fixturePhoto, profileFields } from '../testing/profile-fixture.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
 import type { SignedInPerson } from '../testing/sign-in.ts';
 
@@ -399,17 +399,16 @@ describe('candidate summaries', () => {
   it('follow a rename and a new photo of the biodata', async () => {
     const { id, hostGroom } = await start();
     const list = follow<Conversation[]>((h) => api('guest').conversations.list.subscribe({ uid: people.guest.uid }, h));
-    await api('host').profiles.update.mutate({
-      id: hostGroom.id,
-      fields: { firstName: 'Raghav', imageURL: 'http://127.0.0.1/files/profiles/x/new.jpg' },
-    });
+    // Biodata photos must be this server's own uploads.
+    const newPhoto = fixturePhoto('new');
+    await api('host').profiles.update.mutate({ id: hostGroom.id, fields: { firstName: 'Raghav', imageURL: newPhoto } });
     const row = await list.until((cs) => cs.find((c) => c.id === id)?.hostCandidate.firstName === 'Raghav');
     list.stop();
     expect(row.find((c) => c.id === id)!.hostCandidate).toEqual({
       id: hostGroom.id,
       firstName: 'Raghav',
       lastName: 'Patil',
-      thumbImageURL: 'http://127.0.0.1/files/profiles/x/new.jpg',
+      thumbImageURL: newPhoto,
     });
   });
 });

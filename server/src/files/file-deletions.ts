@@ -12,9 +12,17 @@ import { findQueuedFileDeletions, forgetFileDeletion } from './files.repository.
  */
 export const folderDeletion = (folder: string): string => `${folder}/`;
 
-/** Deletes the files (and the folders' files) that deleted records left behind, then forgets them. */
-export async function processFileDeletions(db: Db, store: FileStore, log: Logger): Promise<number> {
-  const queued = await findQueuedFileDeletions(db, 1000);
+/**
+ * Deletes the files (and the folders' files) that deleted records left behind, then forgets them; with
+ * `only`, just those queue entries.
+ */
+export async function processFileDeletions(
+  db: Db,
+  store: FileStore,
+  log: Logger,
+  only?: readonly string[],
+): Promise<number> {
+  const queued = await findQueuedFileDeletions(db, 1000, only);
   for (const { path } of queued) {
     try {
       if (path.endsWith('/')) {
