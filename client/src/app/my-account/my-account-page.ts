@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
@@ -42,6 +43,7 @@ const NO_PHOTO = '/assets/imgs/person-circle-outline.svg';
 @Component({
   selector: 'app-my-account',
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -72,6 +74,18 @@ const NO_PHOTO = '/assets/imgs/person-circle-outline.svg';
         <ion-title>{{ 'MY_ACCOUNT' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
+    <!-- The header must be the accordion's own child for the kit to make it its button. -->
+    <ng-template #panelHeader let-titleKey>
+      <ion-item slot="header" lines="full">
+        <ion-label>{{ titleKey | translate }}</ion-label>
+        <ion-icon
+          class="ion-accordion-toggle-icon"
+          slot="end"
+          name="chevron-forward-outline"
+          aria-hidden="true"
+        ></ion-icon>
+      </ion-item>
+    </ng-template>
     <ion-content>
       @if (user(); as user) {
         <section class="who" data-testid="account-header">
@@ -99,15 +113,7 @@ const NO_PHOTO = '/assets/imgs/person-circle-outline.svg';
       <ion-accordion-group [multiple]="true" [value]="openPanels()" (ionChange)="panelsChanged($event)">
         @if (myProfiles().length) {
           <ion-accordion value="Profiles" toggleIcon="" data-testid="panel-profiles">
-            <ion-item slot="header" lines="full">
-              <ion-label>{{ 'PROFILES' | translate }}</ion-label>
-              <ion-icon
-                class="ion-accordion-toggle-icon"
-                slot="end"
-                name="chevron-forward-outline"
-                aria-hidden="true"
-              ></ion-icon>
-            </ion-item>
+            <ng-container *ngTemplateOutlet="panelHeader; context: { $implicit: 'PROFILES' }"></ng-container>
             <div slot="content" class="panel">
               @if (user()?.defaultProfiles) {
                 <h3>{{ 'DEFAULT_PROFILES' | translate }}</h3>
@@ -156,15 +162,7 @@ const NO_PHOTO = '/assets/imgs/person-circle-outline.svg';
         }
 
         <ion-accordion value="Preferences" toggleIcon="" data-testid="panel-preferences">
-          <ion-item slot="header" lines="full">
-            <ion-label>{{ 'PREFERENCES' | translate }}</ion-label>
-            <ion-icon
-              class="ion-accordion-toggle-icon"
-              slot="end"
-              name="chevron-forward-outline"
-              aria-hidden="true"
-            ></ion-icon>
-          </ion-item>
+          <ng-container *ngTemplateOutlet="panelHeader; context: { $implicit: 'PREFERENCES' }"></ng-container>
           <div slot="content" class="panel">
             <div class="language" role="group" [attr.aria-label]="'LANGUAGE' | translate">
               <h3 aria-hidden="true">{{ 'LANGUAGE' | translate }}</h3>
@@ -206,15 +204,7 @@ const NO_PHOTO = '/assets/imgs/person-circle-outline.svg';
         </ion-accordion>
 
         <ion-accordion value="ManageAccount" toggleIcon="" data-testid="panel-manage">
-          <ion-item slot="header" lines="full">
-            <ion-label>{{ 'MANAGE_ACCOUNT' | translate }}</ion-label>
-            <ion-icon
-              class="ion-accordion-toggle-icon"
-              slot="end"
-              name="chevron-forward-outline"
-              aria-hidden="true"
-            ></ion-icon>
-          </ion-item>
+          <ng-container *ngTemplateOutlet="panelHeader; context: { $implicit: 'MANAGE_ACCOUNT' }"></ng-container>
           <div slot="content" class="panel">
             <h3 class="danger">{{ 'DELETING_YOUR_ACCOUNT' | translate }}</h3>
             <p class="delete-text">{{ 'DELETE_ACCOUNT_DESC' | translate }}</p>
