@@ -108,6 +108,18 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
   { screen: 'about', show: (page) => visit(page, '/about-us', 'app-contact-us h1') },
   { screen: 'privacy policy', show: (page) => visit(page, '/privacy-policy', 'app-privacy-policy article') },
   { screen: 'terms of use', show: (page) => visit(page, '/terms-of-use', 'app-terms-of-use article') },
+  {
+    screen: 'my account, every panel open',
+    async show(page) {
+      await asBiodataOwner(page);
+      await visit(page, '/my-account', 'app-my-account [data-testid="display-name"]');
+      for (const name of ['profiles', 'preferences', 'manage']) {
+        await page.locator(`app-my-account [data-testid="panel-${name}"] ion-item[slot="header"]`).click();
+      }
+      await page.locator('app-my-account app-profile-card').first().waitFor();
+      await page.locator('app-my-account [data-testid="delete-account"]').waitFor();
+    },
+  },
   ...[
     { screen: 'family form', section: 'family', shown: 'app-family-form [data-testid="relative"]' },
     { screen: 'expectations form', section: 'expectations', shown: 'app-expectations-form [data-testid="income"]' },

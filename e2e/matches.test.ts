@@ -1,4 +1,4 @@
-import { profileFields, signInAs, uploadTestPhoto, type SignedInPerson } from '@sorvani/server/testing';
+import { profileFields, signInAs, storedPhoto, type SignedInPerson } from '@sorvani/server/testing';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
@@ -14,8 +14,6 @@ interface Family extends SignedInPerson {
   profileId: string;
 }
 
-const PORTRAIT_COLOURS = ['#b07a5a', '#d9a886'];
-
 /** An account with one biodata of `gender`, made its default, through the API as the app would. */
 async function family(email: string, name: string, gender: 'female' | 'male', portrait: number): Promise<Family> {
   const person = await signInAs(app.server.url, email, name);
@@ -25,7 +23,7 @@ async function family(email: string, name: string, gender: 'female' | 'male', po
       gender,
       firstName: name,
       lastName: 'Kulkarni',
-      imageURL: await uploadTestPhoto(app.server.url, person.cookie, PORTRAIT_COLOURS[portrait % 2]),
+      imageURL: await storedPhoto(app.server, `portrait-${portrait}-${gender}`),
     }),
   );
   await person.client.api.interest.setDefaultProfile.mutate({ uid: person.uid, side: gender, id });

@@ -13,8 +13,7 @@ import { deleteProfiles, lockProfilesOf } from '../profiles/profiles.repository.
 import { deleteThread } from '../support/support.repository.ts';
 import { deleteAccountRecords, lockUser } from './accounts.repository.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { storePathOf } from '../files/file-address.ts';
-import { processFileDeletions } from '../files/file-deletions.ts';
+import { folderDeletion, processFileDeletions } from '../files/file-deletions.ts';
 import {
   blocksTopic,
   filterPreferencesTopic,
@@ -29,36 +28,28 @@ import {
 } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 
+/** The store's folders that hold an account's uploads, each under the account's uid. */
+const FILE_KINDS = ['profiles', 'aadharcards'] as const;
+
 /**
  * Removes an account and everything it owns, in one transaction: the account record, identities,
  * sessions, notification settings, phone verifications, its support conversation, its interest, blocks and saved filters, its
  * biodatas with the interest shown in them, their match records and the blocks that name them. Its
- * photos are queued for the file store to delete after commit. Its open sockets are closed. Its
+ * upload folders are queued in the same transaction and emptied after commit, before the answer. Its open sockets are closed. Its
  * conversations stay for the other side, closed, with its biodata shown as a removed account.
  */
 export async function deleteAccount(
-  services: Pick<Services, 'db' | 'bus' | 'config' | 'auth' | 'files' | 'log'>,
+  services: Pick<Services, 'db' | 'bus' | 'auth' | 'files' | 'log'>,
   uid: string,
 ): Promise<void> {
+  // The account's own folders go whole: every photo and identity card it ever uploaded, not only
+  // those a record still shows. A file elsewhere that its biodatas show belongs to whoever uploaded
+  // it (an administrator's edit); once nothing points to it, the sweep takes it.
+  const folders = FILE_KINDS.map((kind) => folderDeletion(`${kind}/${uid}`));
   const sessions = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const user = await lockUser(trx, uid);
+    await lockUser(trx, uid);
     const profiles = await lockProfilesOf(trx, uid);
     const ids = profiles.map((p) => p.id);
-
-    const files = new Set<string>();
-    // Only files in the account's own folders: a biodata may show a photo that another account uploaded
-    // (an administrator's edit), and that file is theirs; once nothing points to it, the sweep takes it.
-    const addFile = (a: unknown) => {
-      const path = typeof a === 'string' ? storePathOf(services.config.publicUrl, a) : undefined;
-      const [kind, owner] = path?.split('/') ?? [];
-      if (path && (kind === 'profiles' || kind === 'aadharcards') && owner === uid) files.add(path);
-    };
-    addFile(user?.aadharCardUrl);
-    for (const p of profiles) {
-      addFile(p.imageUrl);
-      addFile(p.thumbImageUrl);
-      if (Array.isArray(p.additionalImages)) p.additionalImages.forEach(addFile);
-    }
 
     // Others whose interest or blocks pointed at the biodatas: their live views must drop them.
     const othersLiking = await findUidsLiking(trx, ids);
@@ -75,7 +66,7 @@ export async function deleteAccount(
     await deleteThread(trx, uid);
     await deleteAccountRecords(trx, uid);
     const ended = await deleteSessionsOf(trx, uid);
-    await queueFileDeletions(trx, [...files]);
+    await queueFileDeletions(trx, folders);
 
     changed(
       userTopic(uid),
@@ -94,8 +85,9 @@ export async function deleteAccount(
     return ended;
   });
   for (const s of sessions) services.auth.sockets.closeAll(s.idHash, services.db);
-  // After the answer: what fails (the server stopping meanwhile, say) stays queued for housekeeping.
-  processFileDeletions(services.db, services.files.store, services.log).catch((err: unknown) =>
+  // Before the answer, so that "deleted" means the photos too; what fails (the server stopping
+  // meanwhile, say) stays queued for housekeeping, and the account is gone all the same.
+  await processFileDeletions(services.db, services.files.store, services.log, folders).catch((err: unknown) =>
     services.log.warn({ err }, 'the files of a deleted account wait for the next clean-up'),
   );
 }

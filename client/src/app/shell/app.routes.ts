@@ -43,7 +43,11 @@ export const routes: Routes = [
     loadComponent: () => import('../verification/approvals-listing').then((m) => m.ApprovalsListing),
     canActivate: [signInGuard, administratorGuard],
   },
-  { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
+  {
+    path: 'my-account',
+    loadComponent: () => import('../my-account/my-account-page').then((m) => m.MyAccountPage),
+    canActivate: [signInGuard],
+  },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
   {
     path: 'verification',
