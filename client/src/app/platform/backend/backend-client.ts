@@ -51,11 +51,19 @@ export class BackendClient {
   private readonly view = inject(DOCUMENT).defaultView!;
   private connection: Connection | undefined;
   private destroyed = false;
-  private readonly connected: Promise<Connection> = new Promise<void>((resolve) =>
-    afterFirstPaint(this.view, resolve),
-  ).then(() => this.open());
+  private demand: () => void = () => undefined;
+  // A call made before the first paint is a screen waiting for it (a guarded page opened by its address
+  // draws nothing until its guard has an answer), so it opens the socket at once.
+  private readonly opening: Promise<Connection> = new Promise<void>((resolve) => {
+    this.demand = resolve;
+    afterFirstPaint(this.view, resolve);
+  }).then(() => this.open());
+  private get connected(): Promise<Connection> {
+    this.demand();
+    return this.opening;
+  }
 
-  readonly connectionState$: Observable<ConnectionState> = from(this.connected).pipe(
+  readonly connectionState$: Observable<ConnectionState> = from(this.opening).pipe(
     switchMap((connection) => connection.state),
     startWith<ConnectionState>('connecting'),
     distinctUntilChanged(),
