@@ -44,6 +44,11 @@ export const routes: Routes = [
     canActivate: [signInGuard, administratorGuard],
     data: { titleKey: 'APPROVAL_REQUESTS' },
   },
+  {
+    path: 'reports',
+    loadComponent: () => import('../reports/reports-page').then((m) => m.ReportsPage),
+    canActivate: [signInGuard, administratorGuard],
+  },
   { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
   {

@@ -30,6 +30,7 @@ import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
   checkmarkDoneOutline,
+  flagOutline,
   documentTextOutline,
   helpCircleOutline,
   homeOutline,
@@ -136,6 +137,7 @@ export class App implements OnInit {
       shieldCheckmarkOutline,
       documentTextOutline,
       checkmarkDoneOutline,
+      flagOutline,
       logOutOutline,
       logInOutline,
       sunny,
@@ -226,6 +228,11 @@ export class App implements OnInit {
         this.supportChat.sendAppContext();
         if (user) this.userDetailsFound$.next(user);
       });
+    // Signed out by the server: the person is told why and taken back to the start, signed out.
+    this.authController.accountSuspended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      void this.nav.navigateRoot('/');
+      void this.toasts.show(this.translate.instant('ACCOUNT_SUSPENDED'), { duration: 'long' });
+    });
   }
 
   getNotificationPermission(user: User): void {

@@ -1,11 +1,14 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import type { AppRouter } from '@sorvani/server/router';
-import { Observable, distinctUntilChanged, type Unsubscribable } from 'rxjs';
+import { Observable, Subject, distinctUntilChanged, type Unsubscribable } from 'rxjs';
 import superjson from 'superjson';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
 import { socketAddress } from '../server-address';
 import { retryDelayMs } from './retry-delay';
+
+/** The close code the server ends a suspended account's sockets with. */
+export const SUSPENDED_CLOSE_CODE = 4003;
 
 /** The typed tRPC client; only the platform layer and the controllers see it. */
 export type Api = TRPCClient<AppRouter>;
@@ -54,10 +57,16 @@ type InputArgs<Input> = undefined extends Input ? [input?: Input] : [input: Inpu
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly options = inject(SOCKET_OPTIONS);
+  private readonly suspended$ = new Subject<void>();
+  /** The server ended this session because its account was suspended; the socket reopens as a visitor. */
+  readonly accountSuspended: Observable<void> = this.suspended$.asObservable();
   private readonly socket = createWSClient({
     url: this.options.url,
     ...(this.options.WebSocket ? { WebSocket: this.options.WebSocket } : {}),
     retryDelayMs,
+    onClose: (cause) => {
+      if (cause?.code === SUSPENDED_CLOSE_CODE) this.suspended$.next();
+    },
   });
   private readonly api: Api = createTRPCClient<AppRouter>({
     links: [wsLink({ client: this.socket, transformer: superjson })],
