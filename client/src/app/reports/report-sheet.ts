@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -52,7 +51,6 @@ export function reportSheet(translate: TranslateService, componentProps: { kind:
     IonContent,
     IonFooter,
     IonButton,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
@@ -87,14 +85,13 @@ export function reportSheet(translate: TranslateService, componentProps: { kind:
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding-horizontal">
-      <ion-radio-group [value]="reason()" (ionChange)="reason.set($event.detail.value)">
-        <ion-list lines="full" data-testid="report-reasons">
-          @for (r of reasons; track r) {
-            <ion-item>
-              <ion-radio [value]="r" justify="space-between">{{ reasonKeys[r] | translate }}</ion-radio>
-            </ion-item>
-          }
-        </ion-list>
+      <!-- Items straight in the group: a list's role would want list items, not radios. -->
+      <ion-radio-group data-testid="report-reasons" [value]="reason()" (ionChange)="reason.set($event.detail.value)">
+        @for (r of reasons; track r) {
+          <ion-item lines="full">
+            <ion-radio [value]="r" justify="space-between">{{ reasonKeys[r] | translate }}</ion-radio>
+          </ion-item>
+        }
       </ion-radio-group>
       <ion-textarea
         data-testid="report-text"
