@@ -217,6 +217,31 @@ export interface ConversationMessagesTable {
   createdOn: GeneratedTimestamp;
 }
 
+export interface ReportsTable {
+  id: string;
+  reporterUid: string;
+  itemKind: 'biodata' | 'conversation';
+  itemId: string;
+  reportedUid: string;
+  reason: string;
+  text: string | null;
+  status: ColumnType<'open' | 'dismissed' | 'actioned', 'open' | undefined, 'dismissed' | 'actioned'>;
+  decision: 'dismiss' | 'deactivate' | 'suspend' | null;
+  decidedBy: string | null;
+  decidedOn: Timestamp | null;
+  decisionNote: string | null;
+  createdOn: GeneratedTimestamp;
+}
+
+export interface SuspensionsTable {
+  uid: string;
+  /** The administrator's uid, or "admin-command" when an operator suspended the account. */
+  suspendedBy: string;
+  suspendedOn: GeneratedTimestamp;
+  note: string;
+  hiddenProfileIds: ColumnType<string[], string, string>;
+}
+
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
@@ -239,4 +264,6 @@ export interface Database {
   supportMessages: SupportMessagesTable;
   conversations: ConversationsTable;
   conversationMessages: ConversationMessagesTable;
+  reports: ReportsTable;
+  suspensions: SuspensionsTable;
 }

@@ -8,6 +8,7 @@ import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../live/topics.ts';
+import { isSuspended } from '../reports/reports.repository.ts';
 import type { Services } from '../services.ts';
 import {
   MAIN_FIELD_NAMES,
@@ -40,7 +41,13 @@ export function watchProfile(services: Services, source: LiveSource<{ id: string
       ...source,
       topics: [profileTopic(source.input.id)],
       valueTopic: profileTopic(source.input.id),
-      query: ({ id }) => readProfile(services, id),
+      query: async ({ id }) => {
+        const profile = await readProfile(services, id);
+        // Shared by every reader, so it cannot depend on who asks: a suspended account's biodata is
+        // nobody's to read, as if it were gone. Only a deactivated one can be that, so it alone costs a look.
+        if (profile?.isDeactivated && (await isSuspended(services.db, profile.createdBy.uid))) return null;
+        return profile;
+      },
     },
     signal,
   );

@@ -11,8 +11,15 @@ export {
   otherGender,
   PAGE_SIZE,
   parseLikeKey,
+  REPORT_REASONS,
+  REPORT_TEXT_MAX,
 } from '@sorvani/common/records';
 export type {
+  ReportAction,
+  ReportGroup,
+  ReportItemKind,
+  ReportReason,
+  Suspension,
   CreatedBy,
   Expectations,
   FilterPayload,

@@ -27,6 +27,7 @@ import {
   chevronForwardOutline,
   closeOutline,
   ellipsisHorizontalOutline,
+  flagOutline,
   heart,
   heartOutline,
 } from 'ionicons/icons';
@@ -49,6 +50,7 @@ import { ProfileController } from '../data/profile-controller';
 import { AVATAR_PHOTO, deliveryUrl, slidePhotoUrl } from '../platform/image-delivery/delivery-url';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
+import { ReportOpener } from '../reports/report-opener';
 import { DetailsHeading } from './details-heading';
 import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
@@ -98,6 +100,7 @@ export class ProfileDetailsPage {
   private readonly phone = inject(PhoneBridge);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  protected readonly reporting = inject(ReportOpener);
 
   /** The last biodata loaded; replaced, never cleared, by each further load. */
   readonly profile = signal<ShownProfile | null>(null);
@@ -164,6 +167,7 @@ export class ProfileDetailsPage {
       chevronBackOutline,
       chevronForwardOutline,
       ellipsisHorizontalOutline,
+      flagOutline,
     });
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;

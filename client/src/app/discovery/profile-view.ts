@@ -46,6 +46,8 @@ export interface ShownControls {
   /** ACTIVATE or DEACTIVATE, by the biodata's state. */
   activation: boolean;
   block: boolean;
+  /** Reporting it to the administrators: anyone but its creator. */
+  report: boolean;
   /** The dimmed, blurred look of a deactivated biodata (only when it is deactivated). */
   dimmed: boolean;
 }
@@ -65,6 +67,7 @@ export function shownControls(
     addImages: manages,
     activation: manages,
     block: !manages,
+    report: !viewer.creator,
     dimmed: profile.isDeactivated === true && !viewer.creator,
   };
 }

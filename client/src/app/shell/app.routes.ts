@@ -42,6 +42,11 @@ export const routes: Routes = [
     canActivate: [signInGuard, administratorGuard],
   },
   {
+    path: 'reports',
+    loadComponent: () => import('../reports/reports-page').then((m) => m.ReportsPage),
+    canActivate: [signInGuard, administratorGuard],
+  },
+  {
     path: 'my-account',
     loadComponent: () => import('../my-account/my-account-page').then((m) => m.MyAccountPage),
     canActivate: [signInGuard],
