@@ -280,7 +280,7 @@ export class ReportsPage {
           buttons: [
             { text: t('CANCEL'), role: 'cancel', handler: () => resolve(undefined) },
             {
-              text: t('CONFIRM'),
+              text: t('CONFIRM_DECISION'),
               handler: (values: { note?: string }) => {
                 const note = values.note?.trim();
                 // Kept open until there is a note: a decision without one could not be explained later.
