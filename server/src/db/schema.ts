@@ -121,6 +121,7 @@ export interface ProfilesTable {
   thumbImageUrl: string | null;
   parentDetails: unknown;
   maternalUncleDetails: unknown;
+  photosForMembersOnly: boolean | null;
   searchText: ColumnType<string, never, never>;
 }
 
@@ -210,6 +211,13 @@ export interface ConversationMessagesTable {
 }
 
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
+export interface ContactNumberRequestsTable {
+  uid: string;
+  day: ColumnType<string, string, never>;
+  profileId: string;
+  requestedOn: GeneratedTimestamp;
+}
+
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
   publishedData: PublishedDataTable;
@@ -230,4 +238,5 @@ export interface Database {
   supportMessages: SupportMessagesTable;
   conversations: ConversationsTable;
   conversationMessages: ConversationMessagesTable;
+  contactNumberRequests: ContactNumberRequestsTable;
 }
