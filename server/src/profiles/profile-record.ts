@@ -151,6 +151,7 @@ export const newProfileInput = z
   .object({
     ...mainFields,
     isDeactivated: sectionFields.isDeactivated.optional(),
+    photosForMembersOnly: sectionFields.photosForMembersOnly.optional(),
     deactivationReason: sectionFields.deactivationReason.optional(),
     relatives: sectionFields.relatives.optional(),
     expectations: sectionFields.expectations.optional(),
