@@ -83,6 +83,11 @@ const matrix: Array<[string, (api: Api) => Promise<unknown>, Record<Role, string
     { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: 'allowed' },
   ],
   [
+    'profiles.contactNumber',
+    (api) => api.profiles.contactNumber.mutate({ id: ids.bride }),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: 'allowed' },
+  ],
+  [
     'profiles.update',
     (api) => api.profiles.update.mutate({ id: ids.bride, fields: { city: 'Pune' } }),
     { visitor: UN, owner: 'allowed', stranger: NO, admin: 'allowed' },

@@ -329,6 +329,7 @@ const procedures: Record<string, ProcedureRow> = {
       }),
   },
   'profiles.update': { type: 'mutation', as: 'owner', input: () => ({ id: bride.id, fields: { city: 'Nashik' } }) },
+  'profiles.contactNumber': { type: 'mutation', as: 'owner', input: () => ({ id: groom.id }) },
   'interest.like': { type: 'mutation', as: 'owner', input: () => ({ uid: uid(), likedId: groom.id, key: key() }) },
   'interest.checkLike': { type: 'subscription', as: 'owner', input: () => ({ uid: uid(), key: key(), id: groom.id }) },
   'interest.likedProfiles': { type: 'subscription', as: 'owner', input: () => ({ uid: uid(), key: key() }) },

@@ -121,6 +121,7 @@ export interface ProfilesTable {
   thumbImageUrl: string | null;
   parentDetails: unknown;
   maternalUncleDetails: unknown;
+  photosForMembersOnly: boolean | null;
   searchText: ColumnType<string, never, never>;
 }
 
@@ -243,6 +244,13 @@ export interface SuspensionsTable {
 }
 
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
+export interface ContactNumberRequestsTable {
+  uid: string;
+  day: ColumnType<string, string, never>;
+  profileId: string;
+  requestedOn: GeneratedTimestamp;
+}
+
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
   publishedData: PublishedDataTable;
@@ -266,4 +274,5 @@ export interface Database {
   conversationMessages: ConversationMessagesTable;
   reports: ReportsTable;
   suspensions: SuspensionsTable;
+  contactNumberRequests: ContactNumberRequestsTable;
 }

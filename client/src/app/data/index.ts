@@ -5,6 +5,7 @@ export * from '@sorvani/common';
 export {
   derivedVerifiedMark,
   effectiveRelatives,
+  offersContactNumber,
   GENDERS,
   hasExpectations,
   likeKey,
@@ -36,6 +37,7 @@ export type {
 export type { ContactDetails, TeamMember } from './contact-details';
 export { filterPayloadOf, plainJson, type FilterRequest } from './filter-payload';
 export {
+  isDailyNumberLimit,
   ProfileController,
   type DeactivationReason,
   type FilterPreferences,

@@ -6,6 +6,7 @@ import * as m0004 from './0004_push_and_support.ts';
 import * as m0005 from './0005_conversations.ts';
 import * as m0006 from './0006_verification_decisions.ts';
 import * as m0007 from './0007_reports.ts';
+import * as m0008 from './0008_contact_numbers.ts';
 
 export interface Migration {
   version: number;
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   { version: 5, name: 'conversations', ...m0005 },
   { version: 6, name: 'verification_decisions', ...m0006 },
   { version: 7, name: 'reports', ...m0007 },
+  { version: 8, name: 'contact_numbers', ...m0008 },
 ];
