@@ -403,7 +403,7 @@ export async function benchDurability(opts: { rounds?: number } = {}): Promise<s
     if (withPostmaster && pm && !order && alive(pm.pid)) process.kill(pm.pid, 'SIGKILL');
     await server!.exited;
   };
-  let floor = 0;
+  const floors: number[] = [];
   try {
     for (let round = 1; round <= rounds; round++) {
       const withPostmaster = Math.random() < 0.35;
@@ -420,6 +420,8 @@ export async function benchDurability(opts: { rounds?: number } = {}): Promise<s
       const database = await clusterDb(dataDir);
       try {
         await check(database.db, ledger);
+        // Each round's floor beside its load, so that a busy moment of the machine weighs on both alike.
+        floors.push(await sqlFloor(database.db, 7, 0.5));
       } finally {
         await database.close();
       }
@@ -437,7 +439,6 @@ export async function benchDurability(opts: { rounds?: number } = {}): Promise<s
     const database = await clusterDb(dataDir);
     try {
       await check(database.db, ledger);
-      floor = await sqlFloor(database.db, 7, 2);
     } finally {
       await database.close();
     }
@@ -456,6 +457,7 @@ export async function benchDurability(opts: { rounds?: number } = {}): Promise<s
   const starts = summarise(figures.map((f) => f.startMs));
   const loadSeconds = figures.reduce((n, f) => n + f.loadMs, 0) / 1000;
   const rate = figures.reduce((n, f) => n + f.written, 0) / Math.max(loadSeconds, 0.001);
+  const floor = floors.reduce((n, f) => n + f, 0) / Math.max(floors.length, 1);
   const lines = [
     `Durability: ${rounds} rounds of a write load (likes, messages, biodata and filter saves; 7 writers) ` +
       `SIGKILLed at random; the postmaster killed too in ${kills.postmaster}, the kill during the start in ` +

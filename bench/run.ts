@@ -7,6 +7,7 @@ import { benchDurability } from './durability.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
+import { benchLoad } from './load.ts';
 import { benchWriteLive } from './write-live.ts';
 
 const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
@@ -25,6 +26,7 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   listing: benchListingQueries,
   files: benchFiles,
   'app-load': benchAppLoad,
+  load: (url) => benchLoad(url),
 };
 
 // `npm run bench -- connects listing` runs only those pieces, in the order given; `--rounds N` sets the

@@ -41,13 +41,17 @@ export class RawLive {
     });
   }
 
-  /** Sends a call; `input` as plain JSON (no dates or other superjson types). */
-  call(method: 'query' | 'mutation', path: string, input: unknown): Promise<CallAnswer> {
+  /**
+   * Sends a call; `input` as plain JSON (no dates or other superjson types). A subscription is answered
+   * by its first value, and then stopped.
+   */
+  call(method: 'query' | 'mutation' | 'subscription', path: string, input: unknown): Promise<CallAnswer> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       if (this.ws.readyState !== WebSocket.OPEN) return resolve({ ok: false, code: 'closed' });
       this.waiting.set(id, (answer) => {
         this.waiting.delete(id);
+        if (method === 'subscription' && answer.ok) this.ws.send(JSON.stringify({ id, method: 'subscription.stop' }));
         resolve(answer);
       });
       this.ws.send(JSON.stringify({ id, method, params: { path, input: { json: input } } }));

@@ -19,3 +19,5 @@ export { freePort } from '../db/embedded-postgres.ts';
 export { SERVER_PREFIXES } from '../http/app-files.ts';
 export { openDatabase } from '../db/connection.ts';
 export { spawnMain, type MainProcess } from './main-process.ts';
+export { appRouter } from '../router.ts';
+export { schemaFuzzCalls, type FuzzCall } from './schema-fuzz.ts';
