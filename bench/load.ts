@@ -3,10 +3,10 @@ import {
   createTestDatabase,
   schemaFuzzCalls,
   startSession,
+  tableDigests,
   type FuzzCall,
   type TestDatabase,
 } from '@sorvani/server/testing';
-import { sql } from 'kysely';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import { measure, seedConversations, type Pair } from './conversation-messages.ts';
@@ -31,24 +31,7 @@ async function openFileLimit(): Promise<number> {
 /** Tables the message load itself writes (and the sessions its sockets touch); every other one must stay as it was. */
 const LOAD_TABLES = new Set(['conversations', 'conversation_messages', 'sessions']);
 
-async function digests(database: TestDatabase): Promise<Map<string, string>> {
-  const tables = (
-    await sql<{ name: string }>`
-      SELECT table_name AS name FROM information_schema.tables
-      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name
-    `.execute(database.db)
-  ).rows
-    .map((r) => r.name)
-    .filter((name) => !LOAD_TABLES.has(name));
-  const rows = await sql<{ name: string; digest: string }>`${sql.join(
-    tables.map(
-      (name) =>
-        sql`SELECT ${name} AS name, md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) AS digest FROM ${sql.table(name)} t`,
-    ),
-    sql` UNION ALL `,
-  )}`.execute(database.db);
-  return new Map(rows.rows.map((r) => [r.name, r.digest]));
-}
+const digests = async (database: TestDatabase) => new Map(Object.entries(await tableDigests(database.db, LOAD_TABLES)));
 
 interface FuzzTally {
   sent: number;

@@ -21,3 +21,4 @@ export { openDatabase } from '../db/connection.ts';
 export { spawnMain, type MainProcess } from './main-process.ts';
 export { appRouter } from '../router.ts';
 export { schemaFuzzCalls, type FuzzCall } from './schema-fuzz.ts';
+export { tableDigests } from './table-digests.ts';

@@ -23,7 +23,8 @@ interface ProcedureDef {
   _def: { type: FuzzCall['type']; inputs: Parser[] };
 }
 
-function nested(levels: number): unknown {
+/** A value `levels` objects deep. */
+export function nested(levels: number): unknown {
   let value: unknown = 'bottom';
   for (let i = 0; i < levels; i++) value = { a: value };
   return value;
