@@ -19,3 +19,8 @@ export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';
 export { SERVER_PREFIXES } from '../http/app-files.ts';
+export { openDatabase } from '../db/connection.ts';
+export { spawnMain, type MainProcess } from './main-process.ts';
+export { appRouter } from '../router.ts';
+export { schemaFuzzCalls, type FuzzCall } from './schema-fuzz.ts';
+export { tableDigests } from './table-digests.ts';
