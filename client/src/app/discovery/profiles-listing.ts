@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   type OnInit,
   computed,
@@ -54,6 +55,7 @@ import {
 } from '../data';
 import { ProfileController } from '../data/profile-controller';
 import type { User } from '../data/user';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
 import { InterestFlow } from './interest-flow';
@@ -217,7 +219,9 @@ export class ProfilesListingPage implements OnInit {
   private readonly interest = inject(InterestFlow);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly view = inject(DOCUMENT).defaultView;
   private readonly content = viewChild(IonContent);
+  private detailsFetched = false;
 
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
 
@@ -372,6 +376,17 @@ export class ProfilesListingPage implements OnInit {
     this.requests.next({ kind: 'fresh', payload });
   }
 
+  /**
+   * A card's tap opens the details page: its code is fetched once the first cards are drawn and the
+   * phone has a moment, so that the tap does not wait for a download on a slow line.
+   */
+  private fetchDetailsCode(): void {
+    // Offline, a failed fetch could stay the answer to the tap's own import of the same code.
+    if (this.detailsFetched || !this.view || this.view.navigator.onLine === false) return;
+    this.detailsFetched = true;
+    afterFirstPaint(this.view, () => void import('./profile-details').catch(() => undefined));
+  }
+
   /** The request's answer, or `null` when it failed; a newer request cuts it off. */
   private answer(request: ListingRequest): Observable<{ request: ListingRequest; result: FilterResult | null }> {
     // A gender the app has no listing for lists nothing, rather than asking the server to refuse it.
@@ -389,8 +404,10 @@ export class ProfilesListingPage implements OnInit {
     switch (request.kind) {
       case 'fresh':
         this.isLoading.set(false);
-        if (result) this.profiles.set(result);
-        else this.loadFailed.set(true);
+        if (result) {
+          this.profiles.set(result);
+          if (result.results.length) this.fetchDetailsCode();
+        } else this.loadFailed.set(true);
         return;
       case 'more':
         if (result)
