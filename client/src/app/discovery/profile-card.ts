@@ -28,9 +28,6 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.16);
       overflow: hidden;
       cursor: pointer;
-      /* A page of cards comes in at once: those below the fold wait to be laid out and painted. */
-      content-visibility: auto;
-      contain-intrinsic-size: auto 260px;
     }
     /* Faded, but its words still read as well as any: only the photo gives up its colour. */
     :host(.disabled) .photo {
