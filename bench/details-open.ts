@@ -12,6 +12,8 @@ import { launchChromium } from '../e2e/support/chromium.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
 const BIODATAS = 12;
+/** How long a person looks at the first cards before the first tap, in the runs that wait. */
+const LOOK_MS = 1500;
 
 // Run in the page (a string: this file is checked without the browser's types). Taps the card and
 // resolves with the time from the tap until the first slide's photo was painted, as the browser's own
@@ -79,8 +81,9 @@ async function backToListing(page: Page): Promise<void> {
 /**
  * A card tap on the brides listing to the details page's first photo painted, on a cheap phone on a
  * slow line (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), with each photo already made by the image
- * delivery (a first pass opened every biodata once). The first tap also fetches the page's code; the
- * later ones each open another biodata, whose photo the browser has not seen.
+ * delivery (a first pass opened every biodata once). The first tap also fetches the page's code, or
+ * what is left of it when the tap comes at once; the later ones each open another biodata, whose
+ * photo the browser has not seen.
  */
 export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
   if (!ensureAppBuilt()) throw new Error('The app did not build.');
@@ -88,6 +91,7 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
   const server = await startTestServer({ databaseUrl: database.url });
   const browser = await launchChromium();
   const first: number[] = [];
+  const firstAfterLook: number[] = [];
   const later: number[] = [];
   try {
     const owner = await signInAs(server.url, 'owner@example.org', 'Owner');
@@ -113,7 +117,10 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
     }
     await warm.context.close();
 
-    for (let run = 0; run < 3; run++) {
+    // The first three runs tap as soon as the first card is there; the last three as a person would,
+    // after a look at the cards, by when code fetched once the listing was drawn has come.
+    for (let run = 0; run < 6; run++) {
+      const looked = run >= 3;
       const { context, page } = await signedInContext(browser, server.url, viewer);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -125,9 +132,10 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await openListing(page);
+      if (looked) await page.waitForTimeout(LOOK_MS);
       for (const [i, id] of ids.entries()) {
         const took = (await page.evaluate(tapAndTime(id))) as number;
-        (i === 0 ? first : later).push(took);
+        (i > 0 ? later : looked ? firstAfterLook : first).push(took);
         await backToListing(page);
       }
       await context.close();
@@ -143,6 +151,10 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
   };
   return [
     'Card tap to the details page first photo painted (4x CPU slowdown, 150 ms RTT, 1.6 Mbps; photos cached by the image delivery)',
-    table([row("first tap (the page's code fetched too)", first), row('later taps (another biodata each)', later)]),
+    table([
+      row("first tap at the first card (the page's code fetched too)", first),
+      row(`first tap ${LOOK_MS / 1000} s after the first card`, firstAfterLook),
+      row('later taps (another biodata each)', later),
+    ]),
   ].join('\n');
 }

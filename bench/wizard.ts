@@ -17,7 +17,7 @@ window.benchWizard = (() => {
     const watch = new MutationObserver(() => { if (ready()) { clearTimeout(late); watch.disconnect(); resolve(); } });
     watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  const rows = (list) => [...document.querySelectorAll(list + ' ion-item .main')].map((e) => e.textContent).join('|');
+  const rows = (list) => [...document.querySelectorAll(list + ' .picker-row .main')].map((e) => e.textContent).join('|');
   return {
     async tap(target, shown) {
       const started = performance.now();
@@ -92,7 +92,9 @@ export async function benchWizard(clusterUrl: string): Promise<string> {
     await openAt(3);
     for (let i = 0; i < SAMPLES; i++) {
       times.option.push(
-        await page.evaluate(`benchWizard.tap('[data-testid="occupation"]', 'app-custom-picker ion-item.hydrated')`),
+        await page.evaluate(
+          `benchWizard.tap('[data-testid="occupation"]', 'app-custom-picker ion-content.hydrated .picker-row')`,
+        ),
       );
       await closeSheet(page, 'app-custom-picker');
     }
@@ -100,13 +102,15 @@ export async function benchWizard(clusterUrl: string): Promise<string> {
     await openAt(1);
     for (let i = 0; i < SAMPLES; i++) {
       times.city.push(
-        await page.evaluate(`benchWizard.tap('[data-testid="city"]', 'app-city-picker ion-item.hydrated')`),
+        await page.evaluate(
+          `benchWizard.tap('[data-testid="city"]', 'app-city-picker ion-content.hydrated .picker-row')`,
+        ),
       );
       await closeSheet(page, 'app-city-picker');
     }
 
     await form.locator('[data-testid="city"]').click();
-    await page.locator('app-city-picker ion-item.hydrated').first().waitFor();
+    await page.locator('app-city-picker .picker-row').first().waitFor();
     // Each search shows other rows than the one before it, so that every sample waits for a change.
     const searches = ['pu', 'pradesh', 'nag', 'b', 'sat', 'mumbai', 'k'];
     for (let i = 0; i < SAMPLES; i++) {

@@ -34,7 +34,7 @@ async function pick(page: Page, sheet: 'app-city-picker' | 'app-custom-picker', 
   const picker = page.locator(sheet);
   await picker.locator('ion-searchbar input').fill(search);
   await picker
-    .locator('ion-checkbox')
+    .locator('label.picker-row')
     .filter({
       has: page.locator('.main', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
     })

@@ -25,7 +25,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(
 
 /** Ticks the row of the open picker sheet that reads `text`. */
 async function tick(page: Page, text: string): Promise<void> {
-  await page.locator('ion-modal ion-checkbox', { hasText: text }).first().click();
+  await page.locator('ion-modal label.picker-row', { hasText: text }).first().click();
 }
 
 /** Chooses the row that reads `text` in the open single-choice sheet, which closes. */

@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
 // scripts, and it is the page as served that is checked.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The kit animates pages, menus and sheets in; colours read mid-way would be neither theme's. */
+/**
+ * The kit animates pages, menus and sheets in; colours read mid-way would be neither theme's. A
+ * function, not a string: polling a string evaluates it in the page, which the app's content security
+ * policy refuses whenever the first look finds an animation still running.
+ */
 export async function settle(page: Page): Promise<void> {
   // A function, not a string: the kit polls a string predicate with eval, which the page's content
   // security policy refuses as soon as the first look finds an animation still running.

@@ -75,7 +75,7 @@ describe('the biodata card', () => {
 
     host.isLiked.set(true);
     await fixture.whenStable();
-    expect(root().querySelector<HTMLElement & { name: string }>('[data-testid="heart"] ion-icon')!.name).toBe('heart');
+    expect(root().querySelector('[data-testid="heart"] svg')!.getAttribute('data-icon')).toBe('heart');
     await tap('heart');
     expect([host.likes, host.opened]).toEqual([1, 0]);
   });

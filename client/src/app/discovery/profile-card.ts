@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
 import type { ProfileCard } from '../data';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
@@ -19,7 +16,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
  */
 @Component({
   selector: 'app-profile-card',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.disabled]': 'disabled()' },
   styles: `
@@ -106,12 +103,51 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       display: flex;
       flex: none;
     }
-    ion-button {
-      --padding-start: 4px;
-      --padding-end: 4px;
-      margin: 0;
-      font-size: 13px;
+    /*
+     * Plain buttons drawn as the kit's clear icon buttons: a listing page builds dozens of cards at
+     * once, and two kit buttons with their icons per card held a phone's frames up for most of a second.
+     */
+    button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      position: relative;
+      box-sizing: border-box;
       min-height: 36px;
+      margin: 0;
+      padding: 0 7px;
+      border: 0;
+      border-radius: 4px;
+      background: transparent;
+      color: var(--ion-color-primary);
+      font: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button:active {
+      background: rgba(var(--ion-color-primary-rgb, 122, 31, 43), 0.12);
+    }
+    button:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: -2px;
+    }
+    /* As the kit's disabled buttons: faded, and a tap goes through to the card. */
+    button[aria-disabled='true'] {
+      opacity: 0.5;
+      pointer-events: none;
+    }
+    svg {
+      width: 23px;
+      height: 23px;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 32px;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+    svg.filled {
+      fill: currentColor;
+      stroke: none;
     }
   `,
   template: `
@@ -128,25 +164,37 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
         <p class="city">{{ profile().city }}</p>
       </div>
       <div class="actions">
-        <ion-button
-          fill="clear"
+        <button
+          type="button"
           class="heart"
           data-testid="heart"
-          [disabled]="isOwnProfile()"
+          [attr.aria-disabled]="isOwnProfile() || null"
+          [attr.tabindex]="isOwnProfile() ? -1 : null"
           [attr.aria-pressed]="isLiked()"
           [attr.aria-label]="'SHOW_INTEREST' | translate"
           (click)="like($event)"
         >
-          <ion-icon slot="icon-only" aria-hidden="true" [name]="isLiked() ? 'heart' : 'heart-outline'"></ion-icon>
-        </ion-button>
-        <ion-button
-          fill="clear"
+          <svg
+            viewBox="0 0 512 512"
+            aria-hidden="true"
+            [attr.data-icon]="isLiked() ? 'heart' : 'heart-outline'"
+            [class.filled]="isLiked()"
+          >
+            <path [attr.d]="isLiked() ? heartPath : heartOutlinePath" />
+          </svg>
+        </button>
+        <button
+          type="button"
           data-testid="conversation"
-          [disabled]="isOwnProfile()"
+          [attr.aria-disabled]="isOwnProfile() || null"
+          [attr.tabindex]="isOwnProfile() ? -1 : null"
           [attr.aria-label]="'OPEN_CONVERSATION' | translate"
         >
-          <ion-icon slot="icon-only" aria-hidden="true" name="chatbubbles-outline"></ion-icon>
-        </ion-button>
+          <svg viewBox="0 0 512 512" aria-hidden="true" data-icon="chatbubbles-outline">
+            <path [attr.d]="chatPaths[0]" />
+            <path [attr.d]="chatPaths[1]" />
+          </svg>
+        </button>
       </div>
     </div>
   `,
@@ -166,9 +214,10 @@ export class ProfileCardComponent {
     return deliveryUrl(thumbImageURL || imageURL, CARD_PHOTO);
   });
 
-  constructor() {
-    addIcons({ heart, heartOutline, chatbubblesOutline });
-  }
+  // The kit's heart, heart-outline and chatbubbles-outline icons, drawn inline.
+  protected readonly heartPath = HEART;
+  protected readonly heartOutlinePath = HEART_OUTLINE;
+  protected readonly chatPaths = CHATBUBBLES_OUTLINE;
 
   like(event: Event): void {
     // A disabled heart lets the tap through to the card, as the conversation button does.
@@ -177,6 +226,15 @@ export class ProfileCardComponent {
     if (!this.isLiked()) this.liked.emit();
   }
 }
+
+/** The outlines of one of the kit's icons, as its data address carries them. */
+function pathsOf(icon: string): string[] {
+  return [...icon.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
+}
+
+const [HEART] = pathsOf(heart);
+const [HEART_OUTLINE] = pathsOf(heartOutline);
+const CHATBUBBLES_OUTLINE = pathsOf(chatbubblesOutline);
 
 /** Each word with a capital first letter and the rest small, as names are written on the cards. */
 function titleCase(text: string): string {

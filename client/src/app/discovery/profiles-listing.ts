@@ -1,8 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   type OnInit,
+  PendingTasks,
   computed,
   inject,
   signal,
@@ -54,6 +56,7 @@ import {
 } from '../data';
 import { ProfileController } from '../data/profile-controller';
 import type { User } from '../data/user';
+import { afterFirstPaint } from '../platform/after-first-paint';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
 import { InterestFlow } from './interest-flow';
@@ -62,6 +65,14 @@ import { SkeletonProfileCard } from './skeleton-profile-card';
 
 /** How long the search box waits after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 350;
+
+/**
+ * Cards drawn with a page's answer, then added per frame: building a page of cards in one go held a
+ * slow phone's frame up for a third of a second, where a few per frame keep scrolling smooth. The
+ * first batch fills a phone's screen.
+ */
+const FIRST_CARDS = 8;
+const CARDS_PER_FRAME = 4;
 
 const TITLES: Record<string, string> = { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' };
 
@@ -166,7 +177,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
         <div class="grid" data-testid="listing-grid">
-          @for (entry of results(); track entry.id) {
+          @for (entry of drawnResults(); track entry.id) {
             <app-profile-card
               tabindex="0"
               [attr.data-id]="entry.id"
@@ -217,7 +228,13 @@ export class ProfilesListingPage implements OnInit {
   private readonly interest = inject(InterestFlow);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly view = inject(DOCUMENT).defaultView;
   private readonly content = viewChild(IonContent);
+  private readonly pendingTasks = inject(PendingTasks);
+  private detailsFetched = false;
+  private nextCards: (() => void) | undefined;
+  /** Holds the app unsettled while cards are still to come, as a request in flight would. */
+  private drawing: (() => void) | undefined;
 
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
 
@@ -238,6 +255,9 @@ export class ProfilesListingPage implements OnInit {
   readonly searchText = signal('');
 
   protected readonly results = computed(() => this.profiles().results);
+  /** How many of the results have cards yet; the rest come a few per frame. */
+  private readonly drawn = signal(0);
+  protected readonly drawnResults = computed(() => this.results().slice(0, this.drawn()));
   protected readonly titleKey = computed(() => TITLES[this.activeTab()] ?? '');
   protected readonly searchWide = computed(() => this.isSearchActive() || this.searchText() !== '');
   /** Further pages are offered once a full page is listed, while the server says there are more. */
@@ -246,6 +266,8 @@ export class ProfilesListingPage implements OnInit {
       this.isLoading() ||
       this.loadFailed() ||
       this.moreFailed() ||
+      // Until its cards are all drawn, the page's end is not where it will be.
+      this.drawn() < this.results().length ||
       this.results().length < PAGE_SIZE ||
       !this.profiles().lastDocID,
   );
@@ -258,6 +280,7 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     addIcons({ funnelOutline });
+    this.destroyRef.onDestroy(() => this.stopDrawing());
     this.requests
       .pipe(
         switchMap((request) => this.answer(request)),
@@ -267,6 +290,7 @@ export class ProfilesListingPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.fetchDetailsCode();
     this.getProfiles({ gender: this.activeTab() as Gender });
     this.searchChanges
       .pipe(debounceTime(SEARCH_DEBOUNCE_MS), distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
@@ -372,6 +396,18 @@ export class ProfilesListingPage implements OnInit {
     this.requests.next({ kind: 'fresh', payload });
   }
 
+  /**
+   * A card's tap opens the details page: its code is fetched once the listing is first drawn and the
+   * phone has a moment, while the first page is on its way, so that a tap on the first cards does not
+   * wait for a download on a slow line.
+   */
+  private fetchDetailsCode(): void {
+    // Offline, a failed fetch could stay the answer to the tap's own import of the same code.
+    if (this.detailsFetched || !this.view || this.view.navigator.onLine === false) return;
+    this.detailsFetched = true;
+    afterFirstPaint(this.view, () => void import('./profile-details').catch(() => undefined));
+  }
+
   /** The request's answer, or `null` when it failed; a newer request cuts it off. */
   private answer(request: ListingRequest): Observable<{ request: ListingRequest; result: FilterResult | null }> {
     // A gender the app has no listing for lists nothing, rather than asking the server to refuse it.
@@ -389,18 +425,59 @@ export class ProfilesListingPage implements OnInit {
     switch (request.kind) {
       case 'fresh':
         this.isLoading.set(false);
-        if (result) this.profiles.set(result);
-        else this.loadFailed.set(true);
+        if (result) {
+          this.showFromStart(result);
+        } else this.loadFailed.set(true);
         return;
       case 'more':
-        if (result)
+        if (result) {
           this.profiles.set({ lastDocID: result.lastDocID, results: [...(request.kept ?? []), ...result.results] });
-        else this.moreFailed.set(true);
+          this.drawMore();
+        } else this.moreFailed.set(true);
         return;
       case 'refresh':
-        if (result) this.profiles.set(result);
+        if (result) this.showFromStart(result);
         else void this.toasts.show(this.translate.instant('LOAD_PROFILES_FAILED'));
         return;
     }
   }
+
+  /** A first page: its first cards at once, the others over the next frames. */
+  private showFromStart(result: FilterResult): void {
+    this.profiles.set(result);
+    this.drawn.set(Math.min(FIRST_CARDS, result.results.length));
+    this.drawMore();
+  }
+
+  private drawMore(): void {
+    if (this.drawn() >= this.results().length) {
+      this.drawn.set(this.results().length);
+      this.stopDrawing();
+      return;
+    }
+    this.drawing ??= this.pendingTasks.add();
+    if (this.nextCards) return;
+    this.nextCards = onNextFrame(this.view, () => {
+      this.nextCards = undefined;
+      this.drawn.update((n) => n + CARDS_PER_FRAME);
+      this.drawMore();
+    });
+  }
+
+  private stopDrawing(): void {
+    this.nextCards?.();
+    this.nextCards = undefined;
+    this.drawing?.();
+    this.drawing = undefined;
+  }
+}
+
+/** Runs `work` at the next frame (or soon, where nothing is drawn); answers how to call it off. */
+function onNextFrame(view: Window | null, work: () => void): () => void {
+  if (typeof view?.requestAnimationFrame === 'function') {
+    const frame = view.requestAnimationFrame(work);
+    return () => view.cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(work, 16);
+  return () => clearTimeout(timer);
 }

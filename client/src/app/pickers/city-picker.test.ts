@@ -33,15 +33,15 @@ describe('the city picker', () => {
     return fixture;
   }
 
+  /** Each row is a label around its tick box. */
   const rowsOf = (fixture: ComponentFixture<CityPicker>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-checkbox')] as (HTMLElement & {
-      checked: boolean;
-    })[];
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('label.picker-row')] as HTMLLabelElement[];
+  const boxOf = (row: HTMLLabelElement) => row.querySelector('input[type="checkbox"]') as HTMLInputElement;
   const shown = (fixture: ComponentFixture<CityPicker>) =>
     rowsOf(fixture).map((row) => ({
       name: row.querySelector('.main')?.textContent?.trim(),
       state: row.querySelector('.sub')?.textContent?.trim(),
-      ticked: row.checked,
+      ticked: boxOf(row).checked,
     }));
   const ticked = (fixture: ComponentFixture<CityPicker>) =>
     shown(fixture)
@@ -56,8 +56,7 @@ describe('the city picker', () => {
   /** A tap on the tick box at `index` among the rows shown: the box flips itself, then tells the page. */
   async function tap(fixture: ComponentFixture<CityPicker>, index: number): Promise<void> {
     const row = rowsOf(fixture)[index]!;
-    row.checked = !row.checked;
-    row.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: row.checked } }));
+    boxOf(row).click();
     await fixture.whenStable();
   }
 

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -34,9 +31,6 @@ export interface MoreRowsLoader {
     IonToolbar,
     IonSearchbar,
     IonContent,
-    IonList,
-    IonItem,
-    IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
@@ -54,21 +48,18 @@ export interface MoreRowsLoader {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list lines="full">
+      <div class="rows">
         <!-- A name alone repeats across states, so the key adds the state; appended rows leave the others be. -->
         @for (city of cities(); track city.name + '|' + city.state) {
-          <ion-item>
-            <ion-checkbox
-              justify="space-between"
-              [checked]="ticked().has(city.name)"
-              (ionChange)="onCityToggle(city.name)"
-            >
+          <label class="picker-row">
+            <span class="text">
               <span class="main">{{ city.name }}</span>
               <span class="sub">{{ city.state }}</span>
-            </ion-checkbox>
-          </ion-item>
+            </span>
+            <input type="checkbox" [checked]="ticked().has(city.name)" (change)="onCityToggle(city.name)" />
+          </label>
         }
-      </ion-list>
+      </div>
       <ion-infinite-scroll [disabled]="!loadingEnabled()" (ionInfinite)="getMoreCities($event.target)">
         <ion-infinite-scroll-content />
       </ion-infinite-scroll>

@@ -39,14 +39,14 @@ describe('the option picker', () => {
     return fixture;
   }
 
+  /** Each row is a label around its tick box. */
   const rowsOf = (fixture: ComponentFixture<CustomPicker>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-checkbox')] as (HTMLElement & {
-      checked: boolean;
-    })[];
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('label.picker-row')] as HTMLLabelElement[];
+  const boxOf = (row: HTMLLabelElement) => row.querySelector('input[type="checkbox"]') as HTMLInputElement;
   const labels = (fixture: ComponentFixture<CustomPicker>) => rowsOf(fixture).map((row) => row.textContent?.trim());
   const ticked = (fixture: ComponentFixture<CustomPicker>) =>
     rowsOf(fixture)
-      .filter((row) => row.checked)
+      .filter((row) => boxOf(row).checked)
       .map((row) => row.textContent?.trim());
 
   async function search(fixture: ComponentFixture<CustomPicker>, text: string): Promise<void> {
@@ -56,8 +56,7 @@ describe('the option picker', () => {
 
   async function tap(fixture: ComponentFixture<CustomPicker>, label: string): Promise<void> {
     const row = rowsOf(fixture).find((r) => r.textContent?.trim() === label)!;
-    row.checked = !row.checked;
-    row.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: row.checked } }));
+    boxOf(row).click();
     await fixture.whenStable();
   }
 

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -19,7 +16,7 @@ import { type PickedValue, pickerStyles, tickedOf, toggled } from './picker-choi
  */
 @Component({
   selector: 'app-custom-picker',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonList, IonItem, IonCheckbox, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: pickerStyles,
   template: `
@@ -33,19 +30,16 @@ import { type PickedValue, pickerStyles, tickedOf, toggled } from './picker-choi
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list lines="full">
+      <div class="rows">
         @for (item of results(); track item.value) {
-          <ion-item>
-            <ion-checkbox
-              justify="space-between"
-              [checked]="ticked().has(item.value)"
-              (ionChange)="onOptionToggle(item.value)"
+          <label class="picker-row">
+            <span class="text"
+              ><span class="main">{{ item.label | translate }}</span></span
             >
-              <span class="main">{{ item.label | translate }}</span>
-            </ion-checkbox>
-          </ion-item>
+            <input type="checkbox" [checked]="ticked().has(item.value)" (change)="onOptionToggle(item.value)" />
+          </label>
         }
-      </ion-list>
+      </div>
     </ion-content>
   `,
 })
