@@ -102,6 +102,16 @@ const settingsSchema = z.object({
   IMAGE_CACHE_MAX_MB: z.coerce.number().int().min(1).max(10_000_000).default(1024),
   IMAGE_CACHE_MAX_ENTRIES: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
   IMAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(1200),
+  FILES_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens',
+    )
+    .optional(),
+  FILES_PATH_STYLE: flag.optional(),
+  AWS_ENDPOINT_URL_S3: z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' }).optional(),
+  AWS_ENDPOINT_URL: z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' }).optional(),
 });
 
 /** Their values never appear in an error message: a typo in a secret must not print the secret. */
@@ -182,6 +192,12 @@ export interface Config {
     cacheMaxEntries: number;
     /** Delivery requests per minute from one address. */
     rateLimit: number;
+  };
+  /** Where uploads are kept: DATA_DIR/files, or a bucket of an S3-compatible store that processes share. */
+  files: {
+    bucket: string | undefined;
+    /** Bucket in the address's path rather than its host name, as most S3-compatible stores want. */
+    pathStyle: boolean;
   };
 }
 
@@ -288,6 +304,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       cacheMaxBytes: s.IMAGE_CACHE_MAX_MB * 1024 * 1024,
       cacheMaxEntries: s.IMAGE_CACHE_MAX_ENTRIES,
       rateLimit: s.IMAGE_RATE_LIMIT,
+    },
+    files: {
+      bucket: s.FILES_BUCKET,
+      pathStyle: s.FILES_PATH_STYLE ?? Boolean(s.AWS_ENDPOINT_URL_S3 ?? s.AWS_ENDPOINT_URL),
     },
   };
 }

@@ -29,6 +29,9 @@ describe('deleting an account', () => {
     // A photo of another account that the biodata shows as well: it is not the leaving account's to delete.
     const theirs = `profiles/${staying.uid}/b.jpg`;
     await fixture.server.services.files.store.put(theirs, Buffer.from('their photo'));
+    // Uploads that no record names (a photo replaced, a card sent but never saved) are the person's too.
+    const unnamed = [`profiles/${leaving.uid}/replaced.jpg`, `aadharcards/${leaving.uid}/card.jpg`];
+    for (const p of unnamed) await fixture.server.services.files.store.put(p, Buffer.from('old'));
     const bride = await leaving.client.api.profiles.add.mutate(
       profileFields({
         imageURL: `${fixture.url}/files/${photo}`,
@@ -70,6 +73,7 @@ describe('deleting an account', () => {
     expect(await fixture.db.selectFrom('blocks').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
     // Their photo goes too, once the deletion has committed.
     await expect.poll(() => fixture.server.services.files.store.read(photo)).toBeUndefined();
+    for (const p of unnamed) await expect.poll(() => fixture.server.services.files.store.exists(p)).toBe(false);
     await expect
       .poll(async () => (await fixture.db.selectFrom('fileDeletions').select('path').execute()).length)
       .toBe(0);

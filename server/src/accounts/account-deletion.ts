@@ -13,8 +13,7 @@ import { deleteProfiles, lockProfilesOf } from '../profiles/profiles.repository.
 import { deleteThread } from '../support/support.repository.ts';
 import { deleteAccountRecords, lockUser } from './accounts.repository.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { storePathOf } from '../files/file-address.ts';
-import { processFileDeletions } from '../files/file-deletions.ts';
+import { folderEntry, processFileDeletions } from '../files/file-deletions.ts';
 import {
   blocksTopic,
   filterPreferencesTopic,
@@ -41,24 +40,9 @@ export async function deleteAccount(
   uid: string,
 ): Promise<void> {
   const sessions = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const user = await lockUser(trx, uid);
+    await lockUser(trx, uid);
     const profiles = await lockProfilesOf(trx, uid);
     const ids = profiles.map((p) => p.id);
-
-    const files = new Set<string>();
-    // Only files in the account's own folders: a biodata may show a photo that another account uploaded
-    // (an administrator's edit), and that file is theirs; once nothing points to it, the sweep takes it.
-    const addFile = (a: unknown) => {
-      const path = typeof a === 'string' ? storePathOf(services.config.publicUrl, a) : undefined;
-      const [kind, owner] = path?.split('/') ?? [];
-      if (path && (kind === 'profiles' || kind === 'aadharcards') && owner === uid) files.add(path);
-    };
-    addFile(user?.aadharCardUrl);
-    for (const p of profiles) {
-      addFile(p.imageUrl);
-      addFile(p.thumbImageUrl);
-      if (Array.isArray(p.additionalImages)) p.additionalImages.forEach(addFile);
-    }
 
     // Others whose interest or blocks pointed at the biodatas: their live views must drop them.
     const othersLiking = await findUidsLiking(trx, ids);
@@ -75,7 +59,10 @@ export async function deleteAccount(
     await deleteThread(trx, uid);
     await deleteAccountRecords(trx, uid);
     const ended = await deleteSessionsOf(trx, uid);
-    await queueFileDeletions(trx, [...files]);
+    // Its folders whole: the photos its records name, and those it uploaded and replaced or never saved.
+    // A photo of another account that its biodatas show (an administrator's edit) is in that account's
+    // folder and stays; once nothing points to it, the sweep takes it.
+    await queueFileDeletions(trx, [folderEntry(`profiles/${uid}`), folderEntry(`aadharcards/${uid}`)]);
 
     changed(
       userTopic(uid),

@@ -7,7 +7,7 @@ import { findPublished } from '../published/published.repository.ts';
 import { checkPublishable, publish, unknownPathRefusal } from '../published/published.service.ts';
 import { changeAdmin } from '../accounts/admin-rights.ts';
 import { seedDemoBiodatas } from '../demo/demo-data.ts';
-import { DiskFileStore } from '../files/file-store.ts';
+import { openFileStore } from '../files/open-file-store.ts';
 import { sweepUnreferencedFiles } from '../files/file-sweep.ts';
 import { openAdminDatabase } from './admin-database.ts';
 
@@ -64,9 +64,11 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case 'sweep-files': {
-        const store = new DiskFileStore(resolvePath(config.dataDir, 'files'));
+        const files = await openFileStore({ ...config, dataDir: resolvePath(config.dataDir) });
         const apply = args.includes('--apply');
-        const { unreferenced, deleted } = await sweepUnreferencedFiles(database.db, store, config.publicUrl, { apply });
+        const { unreferenced, deleted } = await sweepUnreferencedFiles(database.db, files.store, config.publicUrl, {
+          apply,
+        }).finally(() => files.close());
         for (const file of unreferenced) console.log(`${apply ? 'deleted' : 'unreferenced'}  ${file}`);
         console.log(
           apply

@@ -17,3 +17,4 @@ export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';
 export { SERVER_PREFIXES } from '../http/app-files.ts';
+export { startLoopbackS3, type LoopbackS3 } from './loopback-s3.ts';
