@@ -82,9 +82,9 @@ describe.each(['disk', 'bucket'])('the file store on %s', (kind) => {
   });
 });
 
-describe('a bucket that cannot be used', () => {
-  it('is named at start with what to fix', async () => {
-    const missing = new S3FileStore('no-such-bucket', {
+describe('a bucket not made yet', () => {
+  it("is named at start with what to fix, and made by the operators' command, once", async () => {
+    const missing = new S3FileStore('not-made-yet', {
       endpoint: s3.endpoint,
       region: 'us-east-1',
       forcePathStyle: true,
@@ -92,8 +92,11 @@ describe('a bucket that cannot be used', () => {
     });
     try {
       await expect(missing.check()).rejects.toThrow(
-        `FILES_BUCKET: the bucket "no-such-bucket" at ${s3.endpoint} cannot be used: it does not exist there; create it first`,
+        `FILES_BUCKET: the bucket "not-made-yet" at ${s3.endpoint} cannot be used: it does not exist there; create it first`,
       );
+      expect(await missing.create()).toBe(true);
+      expect(await missing.create()).toBe(false);
+      await missing.check();
     } finally {
       missing.close();
     }

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import {
+  CreateBucketCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
@@ -56,6 +57,19 @@ export class S3FileStore implements FileStore {
       throw new Error(`FILES_BUCKET: the bucket "${this.bucket}" at ${endpoint} cannot be used: ${reason}`, {
         cause: err,
       });
+    }
+  }
+
+  /** Makes the bucket unless it is there already; whether it was made. */
+  async create(): Promise<boolean> {
+    try {
+      await this.client.send(new CreateBucketCommand({ Bucket: this.bucket }));
+      return true;
+    } catch (err) {
+      // Stores differ in how they say "yours already" (some say "taken"): if we can use it, it is ours.
+      if (!(err instanceof S3ServiceException) || !err.name.startsWith('BucketAlready')) throw err;
+      await this.check();
+      return false;
     }
   }
 
