@@ -37,14 +37,22 @@ async function initialBrotli(dist: string): Promise<number> {
 
 /**
  * Bytes on the wire (headers and bodies, as compressed) of every request, counted as they arrive, so a
- * snapshot says how much had come in by then.
+ * snapshot says how much had come in by then. Pictures inlined as data addresses are no requests.
  */
 function countBytes(cdp: CDPSession): { snapshot(): { bytes: number; requests: number }; stop(): void } {
   const finished = new Map<string, number>();
   const partial = new Map<string, number>();
-  const received = (e: { requestId: string; encodedDataLength: number }) =>
-    partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength);
-  const done = (e: { requestId: string; encodedDataLength: number }) => finished.set(e.requestId, e.encodedDataLength);
+  const inline = new Set<string>();
+  const sent = (e: { requestId: string; request: { url: string } }) => {
+    if (e.request.url.startsWith('data:')) inline.add(e.requestId);
+  };
+  const received = (e: { requestId: string; encodedDataLength: number }) => {
+    if (!inline.has(e.requestId)) partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength);
+  };
+  const done = (e: { requestId: string; encodedDataLength: number }) => {
+    if (!inline.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
+  };
+  cdp.on('Network.requestWillBeSent', sent);
   cdp.on('Network.dataReceived', received);
   cdp.on('Network.loadingFinished', done);
   return {
@@ -55,6 +63,7 @@ function countBytes(cdp: CDPSession): { snapshot(): { bytes: number; requests: n
       return { bytes, requests: new Set([...finished.keys(), ...partial.keys()]).size };
     },
     stop() {
+      cdp.off('Network.requestWillBeSent', sent);
       cdp.off('Network.dataReceived', received);
       cdp.off('Network.loadingFinished', done);
     },
@@ -63,6 +72,8 @@ function countBytes(cdp: CDPSession): { snapshot(): { bytes: number; requests: n
 
 interface Visit {
   ms: number;
+  /** The page's own first contentful paint, from its navigation start: no polling in it. */
+  paintMs: number;
   bytes: number;
   requests: number;
 }
@@ -97,7 +108,10 @@ async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
       const took = performance.now() - started;
       bytes.stop();
-      return { ms: took, ...seen };
+      const paintMs = Number(
+        await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN"),
+      );
+      return { ms: took, paintMs, ...seen };
     };
     const cold = await once();
     const warm = await once();
@@ -205,6 +219,18 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
         '<= 1.3x',
       ),
       row('requests before first paint', requests, String, ''),
+      row(
+        'first contentful paint, cold',
+        figure((v) => v.cold.paintMs),
+        seconds,
+        '',
+      ),
+      row(
+        'first contentful paint, warm',
+        figure((v) => v.warm.paintMs),
+        seconds,
+        '',
+      ),
     ]),
     'Font files on a first load of the start page (target: English none, Marathi at most one request)',
     table(fonts.map((f) => ({ language: f.lang, requests: String(f.requests), kB: (f.bytes / 1000).toFixed(1) }))),

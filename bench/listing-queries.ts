@@ -13,7 +13,7 @@ type FilterResult = { results: unknown[]; lastDocID?: string };
 const serverDir = path.resolve(import.meta.dirname, '../server');
 
 /** The operator's own command fills the listing, as a demo or a load test would. */
-async function seedWithAdminCommand(databaseUrl: string, count: number): Promise<void> {
+export async function seedWithAdminCommand(databaseUrl: string, count: number): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'seed', '--biodatas', String(count)], {
     cwd: serverDir,
     env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },

@@ -3,9 +3,12 @@ import { benchAppLoad } from './app-load.ts';
 import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchConversationMessages } from './conversation-messages.ts';
+import { benchDetailsOpen } from './details-open.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
 import { benchListingQueries } from './listing-queries.ts';
+import { benchListingScreen } from './listing-screen.ts';
+import { benchWizard } from './wizard.ts';
 import { benchWriteLive } from './write-live.ts';
 
 const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
@@ -24,6 +27,9 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   listing: benchListingQueries,
   files: benchFiles,
   'app-load': benchAppLoad,
+  'listing-screen': benchListingScreen,
+  wizard: benchWizard,
+  'details-open': benchDetailsOpen,
 };
 
 // `npm run bench -- connects listing` runs only those pieces, in the order given.

@@ -5,6 +5,7 @@ import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.t
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
 import { carrySession, signInPerson, uploadPhoto } from './support/signed-in-page.ts';
 import { invitation, signInContext } from './support/people.ts';
+import { chooseDevAccount } from './support/dev-chooser.ts';
 
 let app: AppUnderTest;
 let owner: Promise<SignedInPerson> | undefined;
@@ -29,13 +30,33 @@ async function asBiodataOwner(page: Page): Promise<string> {
   return ownedBiodata;
 }
 
+/** Signs the page in as a fresh account of its own; an administrator when asked. */
+async function asNewPerson(page: Page, email: string, opts: { admin?: boolean } = {}): Promise<void> {
+  const person = await signInPerson(app, email, 'Asha Patil');
+  await person.client.close();
+  if (opts.admin) {
+    await app.server.services.db.updateTable('users').set({ isAdmin: true }).where('uid', '=', person.uid).execute();
+  }
+  await carrySession(page.context(), person, app.server.url);
+}
+
 interface HTMLIonMenuElement extends HTMLElement {
   isOpen(): Promise<boolean>;
 }
 
 /** Every screen a visitor can reach, and how to bring it up; a screen that lands is added here. */
 const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
-  { screen: 'start (brides)', show: (page) => visit(page, '/', 'app-home ion-title') },
+  { screen: 'start (brides)', show: (page) => visit(page, '/', LISTING_SHOWN) },
+  { screen: 'grooms', show: (page) => visit(page, '/male', LISTING_SHOWN) },
+  {
+    screen: 'filters sheet',
+    async show(page) {
+      await visit(page, '/female', LISTING_SHOWN);
+      await page.locator('app-profiles-listing [data-testid="filter-button"]').click();
+      await page.locator('app-filters [data-testid="panel-maritalStatuses"] .panel-toggle').click();
+      await page.locator('app-filters ion-chip').first().waitFor();
+    },
+  },
   {
     screen: 'side menu',
     async show(page) {
@@ -84,13 +105,21 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     },
   },
-  ...['/male'].map((path) => ({
-    screen: path,
-    show: (page: Page) => visit(page, path, 'app-placeholder-page:not(.ion-page-hidden) ion-title'),
-  })),
   { screen: 'about', show: (page) => visit(page, '/about-us', 'app-contact-us h1') },
   { screen: 'privacy policy', show: (page) => visit(page, '/privacy-policy', 'app-privacy-policy article') },
   { screen: 'terms of use', show: (page) => visit(page, '/terms-of-use', 'app-terms-of-use article') },
+  {
+    screen: 'my account, every panel open',
+    async show(page) {
+      await asBiodataOwner(page);
+      await visit(page, '/my-account', 'app-my-account [data-testid="display-name"]');
+      for (const name of ['profiles', 'preferences', 'manage']) {
+        await page.locator(`app-my-account [data-testid="panel-${name}"] ion-item[slot="header"]`).click();
+      }
+      await page.locator('app-my-account app-profile-card').first().waitFor();
+      await page.locator('app-my-account [data-testid="delete-account"]').waitFor();
+    },
+  },
   ...[
     { screen: 'family form', section: 'family', shown: 'app-family-form [data-testid="relative"]' },
     { screen: 'expectations form', section: 'expectations', shown: 'app-expectations-form [data-testid="income"]' },
@@ -99,6 +128,57 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     screen,
     show: async (page: Page) => visit(page, `/${section}/${await asBiodataOwner(page)}`, shown),
   })),
+  {
+    screen: 'verification wizard',
+    async show(page) {
+      await asNewPerson(page, `verify-${Math.random().toString(36).slice(2)}@example.org`);
+      await visit(page, '/verification', 'app-verification swiper-slide:not([inert]) [data-testid="get-verified"]');
+    },
+  },
+  {
+    screen: 'approval list (none waiting)',
+    async show(page) {
+      await asNewPerson(page, `admin-${Math.random().toString(36).slice(2)}@example.org`, { admin: true });
+      await visit(page, '/approvals', 'app-approvals-listing [data-testid="no-approvals"]');
+    },
+  },
+  // Signed in; the wizard's step parameter opens the photos step of a new biodata as well.
+  ...[
+    { screen: 'biodata wizard, first step', path: '/add', step: 'step-1' },
+    { screen: 'biodata wizard, birth details', path: '/add?step=2', step: 'step-3' },
+    { screen: 'biodata wizard, photos', path: '/add?step=5', step: 'step-5' },
+  ].map(({ screen, path, step }) => ({
+    screen,
+    async show(page: Page) {
+      await signedIn(page, path);
+      await page.locator(`app-profile-form [data-testid="${step}"]`).waitFor();
+    },
+  })),
+  {
+    screen: 'biodata details (another person’s)',
+    async show(page) {
+      const other = await app.browser.newContext({ baseURL: app.server.url });
+      try {
+        const owner = await signInContext(app, other, { email: 'details-owner@example.org', name: 'Owner' });
+        // An address of our own store; the photo itself is not needed for what axe checks.
+        const { id } = await owner.api.profiles.add.mutate(
+          profileFields({
+            imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg`,
+            relatives: [{ name: 'Suresh Patil', relation: 'Father', contactNumber: '9000000001' }],
+            moreDetails: { food: 'Vegetarian', isManglik: 'Yes' },
+          }),
+        );
+        const viewer = await signInContext(app, page.context(), {
+          email: 'details-viewer@example.org',
+          name: 'Viewer',
+        });
+        await Promise.all([owner.close(), viewer.close()]);
+        await visit(page, `/view/${id}`, 'app-profile-details [data-testid="details"]');
+      } finally {
+        await other.close();
+      }
+    },
+  },
 ];
 
 let people = 0;
@@ -128,6 +208,21 @@ async function conversationBetween(page: Page, as: 'host' | 'guest', opts: { acc
   } finally {
     await other.close();
   }
+}
+
+/** The listing once its first answer is in: cards, or the empty state of a database without biodatas. */
+const LISTING_SHOWN = 'app-profiles-listing:not(.ion-page-hidden) :is(app-profile-card, [data-testid="empty-state"])';
+
+/** Opens a guarded address as a person signed in through the development chooser. */
+async function signedIn(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  const gmail = page.locator('app-login ion-button.gmail');
+  await gmail.waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await gmail.click();
+  await chooseDevAccount(await popupOpened, { email: 'a11y@example.org', name: 'Asha Patil' });
+  await page.waitForURL((url) => url.pathname === path.split('?')[0]);
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
 }
 
 async function visit(page: Page, path: string, shown: string): Promise<void> {

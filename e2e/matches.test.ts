@@ -1,4 +1,4 @@
-import { profileFields, signInAs, type SignedInPerson } from '@sorvani/server/testing';
+import { profileFields, signInAs, storedPhoto, type SignedInPerson } from '@sorvani/server/testing';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
@@ -23,7 +23,7 @@ async function family(email: string, name: string, gender: 'female' | 'male', po
       gender,
       firstName: name,
       lastName: 'Kulkarni',
-      imageURL: `${app.server.url}/files/demo/portrait-${portrait}-${gender}.svg`,
+      imageURL: await storedPhoto(app.server, `portrait-${portrait}-${gender}`),
     }),
   );
   await person.client.api.interest.setDefaultProfile.mutate({ uid: person.uid, side: gender, id });

@@ -27,13 +27,15 @@ describe('signing in', () => {
     await toast(page, 'Successfully logged in!').waitFor();
     await page.waitForURL((url) => url.pathname === '/my-account');
     expect(new URL(page.url()).search).toBe('?a=1&b=two');
-    const params = page.locator('app-placeholder-page [data-testid="query-params"] ion-label');
-    await expect.poll(() => params.allTextContents()).toEqual(['a = 1', 'b = two']);
+    // The page asked for is the real one, showing the person just signed in.
+    const name = page.locator('app-my-account [data-testid="display-name"]');
+    await expect.poll(() => name.textContent()).toBe('Asha Patil');
     await page.locator('app-login').waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.locator('app-placeholder-page ion-title', { hasText: 'My account' }).waitFor();
+    await expect.poll(() => name.textContent()).toBe('Asha Patil');
     expect(new URL(page.url()).pathname).toBe('/my-account');
+    expect(new URL(page.url()).search).toBe('?a=1&b=two');
     expect(await page.locator('app-login').count()).toBe(0);
     expect(consoleErrors).toEqual([]);
   });

@@ -1,6 +1,7 @@
-// After `ng build`: a brotli and a gzip copy beside every text file of the build, so the server sends
-// them as they are instead of compressing on each request; then the initial download, measured the way
-// phones get it. Only node:zlib: this runs in CI without extra tools.
+// After `ng build`: the initial scripts marked for eager compiling, then a brotli and a gzip copy beside
+// every text file of the build, so the server sends them as they are instead of compressing on each
+// request; then the initial download, measured the way phones get it. Only node:zlib: this runs in CI
+// without extra tools.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -47,6 +48,16 @@ async function compress(file) {
   return { raw: data.length, br: Math.min(br.length, data.length), gz: Math.min(gzipped.length, data.length) };
 }
 
+// Chromium's compile hint: nearly every function of the initial scripts runs at start, so the engine
+// compiles them all while the file streams in, off the main thread, instead of one by one on it as each
+// is first called. Other engines read a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+async function addCompileHint(file) {
+  const code = await readFile(file, 'utf8');
+  if (!code.startsWith(COMPILE_HINT)) await writeFile(file, COMPILE_HINT + code);
+}
+
 async function main() {
   try {
     await stat(path.join(distDir, 'index.html'));
@@ -55,15 +66,17 @@ async function main() {
     process.exit(1);
   }
 
+  // The initial download: what index.html loads before the app can start.
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
+  for (const name of initial) if (name.endsWith('.js')) await addCompileHint(path.join(distDir, name));
+
   const sizes = new Map();
   for await (const file of files(distDir)) {
     if (!TEXT.has(path.extname(file))) continue;
     sizes.set(path.relative(distDir, file), await compress(file));
   }
 
-  // The initial download: what index.html loads before the app can start.
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
   const total = { raw: 0, gz: 0, br: 0 };
   for (const name of initial) {
     const s = sizes.get(name);

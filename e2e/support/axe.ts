@@ -8,7 +8,13 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** The kit animates pages, menus and sheets in; colours read mid-way would be neither theme's. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
+  // A function, not a string: the kit polls a string predicate with eval, which the page's content
+  // security policy refuses as soon as the first look finds an animation still running.
+  await page.waitForFunction(() =>
+    (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
+      .getAnimations()
+      .every((a) => a.playState !== 'running'),
+  );
 }
 
 interface AxeResult {

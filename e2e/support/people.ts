@@ -1,4 +1,4 @@
-import { connectLiveClient, profileFields, type LiveClient } from '@sorvani/server/testing';
+import { connectLiveClient, profileFields, storedPhoto, type LiveClient } from '@sorvani/server/testing';
 import type { BrowserContext } from 'playwright-core';
 import type { AppUnderTest } from './app-under-test.ts';
 
@@ -24,17 +24,17 @@ export async function signInContext(
 }
 
 /** A biodata with a photo the server's image delivery can fetch: one of its own. */
-export const biodata = (app: AppUnderTest, fields: Record<string, unknown>) => {
+export const biodata = async (app: AppUnderTest, fields: Record<string, unknown>) => {
   const gender = fields['gender'] === 'male' ? 'male' : 'female';
-  return profileFields({ imageURL: `${app.server.url}/files/demo/portrait-1-${gender}.svg`, ...fields });
+  return profileFields({ imageURL: await storedPhoto(app.server, `portrait-${gender}`), ...fields });
 };
 
 /** A groom of `host`'s and a bride of `guest`'s, and the invitation between them; answers its id. */
 export async function invitation(app: AppUnderTest, host: { uid: string; api: Api }, guest: { api: Api }) {
   const groom = await host.api.profiles.add.mutate(
-    biodata(app, { gender: 'male', firstName: 'Ravi', lastName: 'Patil' }),
+    await biodata(app, { gender: 'male', firstName: 'Ravi', lastName: 'Patil' }),
   );
-  const bride = await guest.api.profiles.add.mutate(biodata(app, { firstName: 'Asha', lastName: 'More' }));
+  const bride = await guest.api.profiles.add.mutate(await biodata(app, { firstName: 'Asha', lastName: 'More' }));
   // The biodata page's conversation button calls the same operation.
   const { id } = await host.api.conversations.start.mutate({
     host: { userID: host.uid, relation: 'Father' },

@@ -4,6 +4,7 @@ import superjson from 'superjson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLogger } from './logger.ts';
+import { listingCursor } from './profiles/listing.ts';
 import { appRouter } from './router.ts';
 import { fixturePhoto, profileFields } from './testing/profile-fixture.ts';
 import { useTestServer } from './testing/server-fixture.ts';
@@ -469,7 +470,7 @@ const routes: Record<string, RouteRow> = {
       cities: ['Pune'],
       ageLimits: { maxDate: '2008-01-01T00:00:00.000Z', minDate: '1960-01-01T00:00:00.000Z' },
       query: 'asha patil',
-      lastDocID: bride.id,
+      lastDocID: listingCursor({ lastUpdatedMicros: '1700000000000000', id: bride.id }),
     }),
     status: 200,
   },

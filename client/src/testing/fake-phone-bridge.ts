@@ -15,6 +15,9 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = [];
   readonly opened: string[] = [];
   exits = 0;
+  /** What the camera hands over next, one per request; an empty queue plays a closed camera (null). */
+  readonly photos: Array<string | null> = [];
+  photoRequests = 0;
 
   networkChanges() {
     return this.network.asObservable();
@@ -51,5 +54,10 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
 
   openAddress(address: string): void {
     this.opened.push(address);
+  }
+
+  async takePhoto(): Promise<string | null> {
+    this.photoRequests++;
+    return this.photos.shift() ?? null;
   }
 }

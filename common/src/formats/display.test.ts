@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { salaries } from '../lists/options.ts';
-import { age, heightInFeet, price } from './display.ts';
+import { age, calendarDate, clockTime, heightInFeet, price } from './display.ts';
 
 describe('price', () => {
   it.each([
@@ -96,5 +96,37 @@ describe('age', () => {
     expect(age(born)).toBe(30);
     vi.setSystemTime(local(2030, 6, 15, 10, 29));
     expect(age(born)).toBe(29);
+  });
+});
+
+describe('clockTime and calendarDate', () => {
+  const at = (h: number, min: number) => new Date(1995, 0, 9, h, min);
+
+  it.each([
+    [at(0, 0), '12:00 AM'],
+    [at(0, 30), '12:30 AM'],
+    [at(7, 5), '07:05 AM'],
+    [at(11, 59), '11:59 AM'],
+    [at(12, 0), '12:00 PM'],
+    [at(19, 5), '07:05 PM'],
+    [at(23, 59), '11:59 PM'],
+  ])('shows %s as %s', (time, text) => {
+    expect(clockTime(time)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2000, 5, 5), 'Jun 05, 2000'],
+    [new Date(1999, 0, 31, 23, 59), 'Jan 31, 1999'],
+    [new Date(2004, 11, 1), 'Dec 01, 2004'],
+  ])('shows %s as %s', (date, text) => {
+    expect(calendarDate(date)).toBe(text);
+  });
+
+  it('reads what a stored timestamp may arrive as, and gives nothing for what is no date-time', () => {
+    const d = new Date(2000, 5, 5, 18, 45);
+    expect([clockTime(d.toISOString()), calendarDate(d.getTime())]).toEqual(['06:45 PM', 'Jun 05, 2000']);
+    for (const none of [undefined, null, '', 'soon', new Date(Number.NaN)]) {
+      expect([clockTime(none), calendarDate(none)]).toEqual([undefined, undefined]);
+    }
   });
 });

@@ -52,3 +52,21 @@ export function age(birth: unknown, now: Date = new Date()): number | undefined 
   const years = now.getFullYear() - born.getFullYear();
   return comesBefore(positionInYear(now), positionInYear(born)) ? years - 1 : years;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The time of day of a stored date-time on a 12-hour clock, local time: "07:05 PM", "12:30 AM". */
+export function clockTime(t: unknown): string | undefined {
+  const d = toDateTime(t);
+  if (!d) return undefined;
+  const hours = d.getHours();
+  return `${twoDigits(hours % 12 || 12)}:${twoDigits(d.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The calendar date of a stored date-time, local time: "Jun 05, 2000". */
+export function calendarDate(t: unknown): string | undefined {
+  const d = toDateTime(t);
+  if (!d) return undefined;
+  return `${MONTHS[d.getMonth()]} ${twoDigits(d.getDate())}, ${d.getFullYear()}`;
+}

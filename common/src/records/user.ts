@@ -19,6 +19,16 @@ export interface User {
   isAdmin?: boolean;
 }
 
+/** An identity-verification request waiting for an administrator: only what the approval list shows. */
+export interface ApprovalRequest {
+  uid: string;
+  /** The account's name as its sign-in gave it. */
+  name?: string;
+  mobileNumber?: string;
+  email?: string;
+  aadharCardURL?: string;
+}
+
 /** The per-person notification switches; an absent switch counts as off. */
 export interface UserPreferences {
   newMessages?: boolean;

@@ -24,14 +24,19 @@ describe('deleting an account', () => {
     const leaving = await fixture.signIn('leaving@example.com', 'Leaving');
     const staying = await fixture.signIn('staying@example.com', 'Staying');
     for (const p of [leaving, staying]) await p.client.api.accounts.saveUserDetails.mutate();
+    const store = fixture.server.services.files.store;
+    const filesUnder = async (folder: string) => {
+      const found: string[] = [];
+      for await (const file of store.list(folder)) found.push(file.path);
+      return found.sort();
+    };
     const photo = `profiles/${leaving.uid}/a.jpg`;
-    await fixture.server.services.files.store.put(photo, Buffer.from('not really a photo'));
+    // Every upload of theirs goes, also those no record shows any more: a replaced photo, an identity card.
+    const own = [photo, `profiles/${leaving.uid}/replaced.jpg`, `aadharcards/${leaving.uid}/card.jpg`];
+    for (const file of own) await store.put(file, Buffer.from('one of theirs'));
     // A photo of another account that the biodata shows as well: it is not the leaving account's to delete.
     const theirs = `profiles/${staying.uid}/b.jpg`;
-    await fixture.server.services.files.store.put(theirs, Buffer.from('their photo'));
-    // Uploads that no record names (a photo replaced, a card sent but never saved) are the person's too.
-    const unnamed = [`profiles/${leaving.uid}/replaced.jpg`, `aadharcards/${leaving.uid}/card.jpg`];
-    for (const p of unnamed) await fixture.server.services.files.store.put(p, Buffer.from('old'));
+    await store.put(theirs, Buffer.from('their photo'));
     const bride = await leaving.client.api.profiles.add.mutate(
       profileFields({
         imageURL: `${fixture.url}/files/${photo}`,
@@ -39,6 +44,11 @@ describe('deleting an account', () => {
       }),
     );
     const groom = await staying.client.api.profiles.add.mutate(profileFields({ gender: 'male' }));
+    const conversation = await staying.client.api.conversations.start.mutate({
+      host: { relation: 'Self' },
+      candidateIDsInvolved: [groom.id, bride.id],
+      invitationText: 'Hello',
+    });
     await leaving.client.api.interest.like.mutate({ uid: leaving.uid, likedId: groom.id, key: `female_${bride.id}` });
     await staying.client.api.interest.like.mutate({ uid: staying.uid, likedId: bride.id, key: `male_${groom.id}` });
     await staying.client.api.interest.block.mutate({ uid: staying.uid, id: bride.id });
@@ -71,13 +81,19 @@ describe('deleting an account', () => {
     expect(await fixture.db.selectFrom('matches').select('id').execute()).toEqual([]);
     expect(await fixture.db.selectFrom('likes').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
     expect(await fixture.db.selectFrom('blocks').select('uid').where('profileId', '=', bride.id).execute()).toEqual([]);
-    // Their photo goes too, once the deletion has committed.
-    await expect.poll(() => fixture.server.services.files.store.read(photo)).toBeUndefined();
-    for (const p of unnamed) await expect.poll(() => fixture.server.services.files.store.exists(p)).toBe(false);
-    await expect
-      .poll(async () => (await fixture.db.selectFrom('fileDeletions').select('path').execute()).length)
-      .toBe(0);
-    expect(await fixture.server.services.files.store.read(theirs)).toEqual(Buffer.from('their photo'));
+    // Their files are gone by the time the answer comes.
+    expect(await filesUnder('profiles')).toEqual([theirs]);
+    expect(await filesUnder('aadharcards')).toEqual([]);
+    expect(await fixture.db.selectFrom('fileDeletions').select('path').execute()).toEqual([]);
+    expect(await store.read(theirs)).toEqual(Buffer.from('their photo'));
+    // The other side keeps the conversation, closed, with nothing left of the leaving side's biodata.
+    const kept = await fixture.db
+      .selectFrom('conversations')
+      .select(['status', 'guestCandidate'])
+      .where('id', '=', conversation.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.status).toBe('Closed');
+    expect(kept.guestCandidate).toMatchObject({ id: bride.id, firstName: '', lastName: '', removed: true });
     // The other person and their biodata are untouched.
     expect(await fixture.db.selectFrom('profiles').select('id').where('id', '=', groom.id).execute()).toHaveLength(1);
     expect(await fixture.db.selectFrom('users').select('uid').where('uid', '=', staying.uid).execute()).toHaveLength(1);

@@ -13,7 +13,7 @@ import { deleteProfiles, lockProfilesOf } from '../profiles/profiles.repository.
 import { deleteThread } from '../support/support.repository.ts';
 import { deleteAccountRecords, lockUser } from './accounts.repository.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { folderEntry, processFileDeletions } from '../files/file-deletions.ts';
+import { folderDeletion, processFileDeletions } from '../files/file-deletions.ts';
 import {
   blocksTopic,
   filterPreferencesTopic,
@@ -28,17 +28,24 @@ import {
 } from '../live/topics.ts';
 import type { Services } from '../services.ts';
 
+/** The store's folders that hold an account's uploads, each under the account's uid. */
+const FILE_KINDS = ['profiles', 'aadharcards'] as const;
+
 /**
  * Removes an account and everything it owns, in one transaction: the account record, identities,
  * sessions, notification settings, phone verifications, its support conversation, its interest, blocks and saved filters, its
  * biodatas with the interest shown in them, their match records and the blocks that name them. Its
- * photos are queued for the file store to delete after commit. Its open sockets are closed. Its
+ * upload folders are queued in the same transaction and emptied after commit, before the answer. Its open sockets are closed. Its
  * conversations stay for the other side, closed, with its biodata shown as a removed account.
  */
 export async function deleteAccount(
-  services: Pick<Services, 'db' | 'bus' | 'config' | 'auth' | 'files' | 'log'>,
+  services: Pick<Services, 'db' | 'bus' | 'auth' | 'files' | 'log'>,
   uid: string,
 ): Promise<void> {
+  // The account's own folders go whole: every photo and identity card it ever uploaded, not only
+  // those a record still shows. A file elsewhere that its biodatas show belongs to whoever uploaded
+  // it (an administrator's edit); once nothing points to it, the sweep takes it.
+  const folders = FILE_KINDS.map((kind) => folderDeletion(`${kind}/${uid}`));
   const sessions = await writeTransaction(services.db, services.bus, async (trx, changed) => {
     await lockUser(trx, uid);
     const profiles = await lockProfilesOf(trx, uid);
@@ -59,10 +66,7 @@ export async function deleteAccount(
     await deleteThread(trx, uid);
     await deleteAccountRecords(trx, uid);
     const ended = await deleteSessionsOf(trx, uid);
-    // Its folders whole: the photos its records name, and those it uploaded and replaced or never saved.
-    // A photo of another account that its biodatas show (an administrator's edit) is in that account's
-    // folder and stays; once nothing points to it, the sweep takes it.
-    await queueFileDeletions(trx, [folderEntry(`profiles/${uid}`), folderEntry(`aadharcards/${uid}`)]);
+    await queueFileDeletions(trx, folders);
 
     changed(
       userTopic(uid),
@@ -81,8 +85,9 @@ export async function deleteAccount(
     return ended;
   });
   for (const s of sessions) services.auth.sockets.closeAll(s.idHash, services.db);
-  // After the answer: what fails (the server stopping meanwhile, say) stays queued for housekeeping.
-  processFileDeletions(services.db, services.files.store, services.log).catch((err: unknown) =>
+  // Before the answer, so that "deleted" means the photos too; what fails (the server stopping
+  // meanwhile, say) stays queued for housekeeping, and the account is gone all the same.
+  await processFileDeletions(services.db, services.files.store, services.log, folders).catch((err: unknown) =>
     services.log.warn({ err }, 'the files of a deleted account wait for the next clean-up'),
   );
 }

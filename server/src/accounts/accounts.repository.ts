@@ -134,8 +134,21 @@ export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone:
   return row !== undefined;
 }
 
+/** Waiting requests, with only what the approval list shows: nothing else of the account leaves the server. */
 export async function findPendingUsers(db: Kysely<Database>) {
-  return db.selectFrom('users').selectAll().where('status', '=', 'pending').orderBy('uid').execute();
+  return db
+    .selectFrom('users')
+    .select(['uid', 'displayName', 'email', 'mobileNumber', 'aadharCardUrl'])
+    .where('status', '=', 'pending')
+    .orderBy('uid')
+    .execute();
+}
+
+export async function insertVerificationDecision(
+  db: Kysely<Database>,
+  decision: { uid: string; decision: 'approved' | 'rejected'; decidedBy: string },
+) {
+  await db.insertInto('verificationDecisions').values(decision).execute();
 }
 
 /** Locks the account record for its deletion; the identity-card photo goes with it. */
@@ -143,8 +156,9 @@ export async function lockUser(db: Kysely<Database>, uid: string) {
   return db.selectFrom('users').select('aadharCardUrl').where('uid', '=', uid).forUpdate().executeTakeFirst();
 }
 
-/** The account record, its sign-in identities and its notification settings. */
+/** The account record, its sign-in identities, its notification settings and the decisions on its requests. */
 export async function deleteAccountRecords(db: Kysely<Database>, uid: string) {
+  await db.deleteFrom('verificationDecisions').where('uid', '=', uid).execute();
   await db.deleteFrom('userPreferences').where('uid', '=', uid).execute();
   await db.deleteFrom('identities').where('uid', '=', uid).execute();
   await db.deleteFrom('users').where('uid', '=', uid).execute();

@@ -4,9 +4,13 @@ import { z } from 'zod';
 import { AppError } from '../app-error.ts';
 import { mergeWrite } from '../db/merge-write.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
-import { isOwnIdentityCard } from '../files/file-address.ts';
+import { isOwnIdentityCard, storePathOf } from '../files/file-address.ts';
+import { processFileDeletions } from '../files/file-deletions.ts';
+import type { FileStore } from '../files/file-store.ts';
+import { queueFileDeletions } from '../files/files.repository.ts';
+import { setVerifiedMarkOf } from '../profiles/profiles.repository.ts';
 import type { LiveSource } from '../live/live-queries.ts';
-import { PENDING_APPROVALS_TOPIC, preferencesTopic, userTopic } from '../live/topics.ts';
+import { PENDING_APPROVALS_TOPIC, preferencesTopic, profilesOfTopic, profileTopic, userTopic } from '../live/topics.ts';
 import { bindPushToken } from '../push/push.repository.ts';
 import type { Services } from '../services.ts';
 import {
@@ -16,15 +20,24 @@ import {
   findPreferences,
   findUidByEmail,
   findUser,
+  findUserForWrite,
   hasVerifiedPhone,
+  insertVerificationDecision,
   setAdmin,
   upsertIdentity,
   USER_PREFERENCES_TABLE,
   USER_TABLE,
 } from './accounts.repository.ts';
-import { toPreferences, toUserRecord, type UserPreferences, type UserRecord } from './user-record.ts';
+import {
+  toApprovalRequest,
+  toPreferences,
+  toUserRecord,
+  type UserPreferences,
+  type UserRecord,
+} from './user-record.ts';
 
 type Writer = Pick<Services, 'db' | 'bus' | 'config'>;
+type DecisionWriter = Writer & Pick<Services, 'files' | 'log'>;
 
 export interface ProviderProfile {
   provider: string;
@@ -103,7 +116,8 @@ const ownFields = {
 } as const;
 const adminFields = {
   status: z.enum(['approved', 'rejected']),
-  rejectionReason: z.union([textInput().min(1).max(1000), deleteMarker]),
+  // An administrator may reject without a word: the reason is then empty, not absent.
+  rejectionReason: z.union([textInput().max(1000), deleteMarker]),
 } as const;
 
 export const updateUserInput = z.strictObject({
@@ -112,7 +126,7 @@ export const updateUserInput = z.strictObject({
 });
 
 export async function updateUser(
-  services: Writer & Pick<Services, 'files'>,
+  services: DecisionWriter,
   caller: { uid: string; isAdmin: () => Promise<boolean>; sessionHash?: Buffer },
   input: z.infer<typeof updateUserInput>,
 ): Promise<void> {
@@ -149,7 +163,24 @@ export async function updateUser(
   ) {
     throw new AppError('forbidden', 'The identity card must be a photo you uploaded.');
   }
+  const decision = patch['status'] === 'approved' || patch['status'] === 'rejected' ? patch['status'] : undefined;
+  // Every card the person sent, also earlier ones, goes once the request is decided; listed before the
+  // transaction, so a card sent after the decision is not among them.
+  const cards = decision ? await identityCardsOf(services.files.store, input.uid) : [];
   await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    if (decision) {
+      const current = await findUserForWrite(trx, input.uid);
+      if (!current) throw new AppError('not-found', 'There is no such account.');
+      if (current.status !== 'pending') throw new AppError('conflict', 'This request has already been decided.');
+      patch['aadharCardURL'] = deleteField();
+      const stored = current.aadharCardUrl ? storePathOf(services.config.publicUrl, current.aadharCardUrl) : undefined;
+      if (stored?.startsWith(`aadharcards/${input.uid}/`)) cards.push(stored);
+      await queueFileDeletions(trx, [...new Set(cards)]);
+      await insertVerificationDecision(trx, { uid: input.uid, decision, decidedBy: caller.uid });
+      // The mark follows the account's approval at once, not only from the next save of each biodata.
+      const marked = await setVerifiedMarkOf(trx, input.uid, decision === 'approved');
+      if (marked.length) changed(profilesOfTopic(input.uid), ...marked.map(profileTopic));
+    }
     try {
       await mergeWrite(trx, USER_TABLE, input.uid, patch as MergePatch<UserRecord>, { create: false });
       if ('status' in patch) changed(PENDING_APPROVALS_TOPIC);
@@ -164,6 +195,18 @@ export async function updateUser(
     }
     changed(userTopic(input.uid));
   });
+  if (decision) {
+    // After the answer: what fails stays queued for housekeeping.
+    processFileDeletions(services.db, services.files.store, services.log).catch((err: unknown) =>
+      services.log.warn({ err }, 'the identity cards of a decided request wait for the next clean-up'),
+    );
+  }
+}
+
+async function identityCardsOf(store: FileStore, uid: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const { path } of store.list(`aadharcards/${uid}`)) found.push(path);
+  return found;
 }
 
 export function watchApprovalRequests(
@@ -175,7 +218,7 @@ export function watchApprovalRequests(
     {
       ...source,
       topics: [PENDING_APPROVALS_TOPIC],
-      query: async () => (await findPendingUsers(services.db)).map(toUserRecord),
+      query: async () => (await findPendingUsers(services.db)).map(toApprovalRequest),
     },
     signal,
   );

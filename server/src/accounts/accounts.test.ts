@@ -178,6 +178,10 @@ describe('who may do what with an account', () => {
   ];
 
   it.each(cases)("%s writing %s of the owner's record: %s", async (role, _what, fields, expected) => {
+    // A decision is taken on a waiting request only.
+    if (role === 'admin') {
+      await fixture.db.updateTable('users').set({ status: 'pending' }).where('uid', '=', owner.uid).execute();
+    }
     const before = await fixture.db
       .selectFrom('users')
       .selectAll()

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { UserPreferencesTable, UsersTable } from '../db/schema.ts';
 
-import type { User, UserPreferences } from '@sorvani/common/records';
+import type { ApprovalRequest, User, UserPreferences } from '@sorvani/common/records';
 
 export type { UserPreferences };
 /** The account record as the app knows it; absent fields are left out, never sent as null. */
@@ -31,4 +31,19 @@ export function toPreferences(row: Selectable<UserPreferencesTable>): UserPrefer
   if (row.newMessages !== null) out.newMessages = row.newMessages;
   if (row.newInvitations !== null) out.newInvitations = row.newInvitations;
   return out;
+}
+
+/**
+ * A waiting request as the approval list shows it. Nothing writes an account's `name`: the name the
+ * sign-in gave (`displayName`) stands for it.
+ */
+export function toApprovalRequest(
+  row: Pick<Selectable<UsersTable>, 'uid' | 'displayName' | 'email' | 'mobileNumber' | 'aadharCardUrl'>,
+): ApprovalRequest {
+  const request: ApprovalRequest = { uid: row.uid };
+  if (row.displayName !== null) request.name = row.displayName;
+  if (row.mobileNumber !== null) request.mobileNumber = row.mobileNumber;
+  if (row.email !== null) request.email = row.email;
+  if (row.aadharCardUrl !== null) request.aadharCardURL = row.aadharCardUrl;
+  return request;
 }

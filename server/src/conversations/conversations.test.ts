@@ -399,6 +399,7 @@ describe('candidate summaries', () => {
   it('follow a rename and a new photo of the biodata', async () => {
     const { id, hostGroom } = await start();
     const list = follow<Conversation[]>((h) => api('guest').conversations.list.subscribe({ uid: people.guest.uid }, h));
+    // Biodata photos must be this server's own uploads.
     const newPhoto = fixturePhoto('new');
     await api('host').profiles.update.mutate({ id: hostGroom.id, fields: { firstName: 'Raghav', imageURL: newPhoto } });
     const row = await list.until((cs) => cs.find((c) => c.id === id)?.hostCandidate.firstName === 'Raghav');

@@ -152,6 +152,14 @@ export interface MatchesTable {
   timestamp: Timestamp;
 }
 
+export interface VerificationDecisionsTable {
+  id: ColumnType<number, never, never>;
+  uid: string;
+  decision: 'approved' | 'rejected';
+  decidedBy: string;
+  decidedOn: GeneratedTimestamp;
+}
+
 export interface FileDeletionsTable {
   path: string;
   queuedOn: GeneratedTimestamp;
@@ -226,6 +234,7 @@ export interface Database {
   filterPreferences: FilterPreferencesTable;
   matches: MatchesTable;
   fileDeletions: FileDeletionsTable;
+  verificationDecisions: VerificationDecisionsTable;
   supportThreads: SupportThreadsTable;
   supportMessages: SupportMessagesTable;
   conversations: ConversationsTable;

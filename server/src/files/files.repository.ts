@@ -11,8 +11,12 @@ export async function queueFileDeletions(db: Kysely<Database>, paths: readonly s
     .execute();
 }
 
-export async function findQueuedFileDeletions(db: Kysely<Database>, limit: number) {
-  return db.selectFrom('fileDeletions').select('path').limit(limit).execute();
+/** Queued paths, at most `limit`; with `only`, just those of them that are still queued. */
+export async function findQueuedFileDeletions(db: Kysely<Database>, limit: number, only?: readonly string[]) {
+  if (only && !only.length) return [];
+  let query = db.selectFrom('fileDeletions').select('path');
+  if (only) query = query.where('path', 'in', only);
+  return query.limit(limit).execute();
 }
 
 export async function forgetFileDeletion(db: Kysely<Database>, path: string) {

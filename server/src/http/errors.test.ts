@@ -25,7 +25,7 @@ describe('an HTTP refusal', () => {
     ],
     ['for an address no route has', () => fetch(`${fixture.url}/functions/nothing`), 404, /^No such address/],
     ['by a schema check', () => post('/functions/filterProfiles', '{}'), 400, 'The argument is not valid.'],
-    ['by a service', () => post('/functions/filterProfiles', '{"gender":"female","lastDocID":"gone"}'), 409, /refresh/],
+    ['by a service', () => post('/functions/filterProfiles', '{"gender":"female","lastDocID":"gone"}'), 400, /refresh/],
     ['of a body that is not JSON', () => post('/functions/filterProfiles', '{nope'), 400, /JSON/],
     ['of a body over the limit', () => post('/functions/filterProfiles', `"${'x'.repeat(1024 * 1024)}"`), 413, /large/],
     [

@@ -167,12 +167,61 @@ describe('paging', () => {
     expect([...seen].sort()).toEqual([...made].sort());
   });
 
-  it('refuses a cursor whose biodata is gone with 409, and answers an empty page after the last one', async () => {
+  it('answers an empty page after the last one, and refuses a cursor it did not make', async () => {
     const { body: first } = await call({ gender: 'female', query: 'snehal' });
     expect(first.results.map((r) => r.id)).toEqual([ids['named']]);
-    expect((await call({ gender: 'female', query: 'snehal', lastDocID: ids['named'] })).body).toEqual({ results: [] });
-    const gone = await call({ gender: 'female', lastDocID: 'no-such-biodata' });
-    expect(gone.status).toBe(409);
-    expect(gone.body).toMatchObject({ message: 'The list has changed; please refresh it.' });
+    expect(first.lastDocID).toBeUndefined();
+    for (const lastDocID of ['no-such-biodata', ids['named']!, Buffer.from('zz.x').toString('base64url')]) {
+      const refused = await call({ gender: 'female', lastDocID });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ message: 'This list can no longer be continued; please refresh it.' });
+    }
+  });
+
+  describe('when the last biodata of a page changes before the next page is asked for', () => {
+    let owner: Awaited<ReturnType<typeof fixture.signIn>>;
+    let made: string[];
+
+    beforeAll(async () => {
+      owner = await fixture.signIn('shifter@example.com', 'Shifter');
+      await owner.client.api.accounts.saveUserDetails.mutate();
+    });
+
+    /** 40 grooms a microsecond apart, inside one millisecond: a cursor that kept only milliseconds would skip. */
+    async function fortyGrooms(lastName: string) {
+      made = [];
+      for (let i = 0; i < 40; i++)
+        made.push((await owner.client.api.profiles.add.mutate(profileFields({ gender: 'male', lastName }))).id);
+      await sql`
+        UPDATE profiles SET last_updated_on = timestamptz '2024-03-05 10:00:00.123' + (
+          SELECT count(*) FROM profiles o WHERE o.last_name = ${lastName} AND o.id < profiles.id
+        ) * interval '1 microsecond'
+        WHERE last_name = ${lastName}`.execute(fixture.db);
+    }
+
+    it.each([
+      [
+        'edited',
+        'Shiftedit',
+        (id: string) => owner.client.api.profiles.update.mutate({ id, fields: { city: 'Nashik' } }),
+      ],
+      ['deleted', 'Shiftdelete', (id: string) => sql`DELETE FROM profiles WHERE id = ${id}`.execute(fixture.db)],
+    ] as const)('%s: the next page repeats and skips nothing', async (what, surname, change) => {
+      await fortyGrooms(surname);
+      const query = surname.toLowerCase();
+      const first = (await call({ gender: 'male', query })).body;
+      expect(first.results).toHaveLength(35);
+      const last = first.results[34]!.id;
+      await change(last);
+      const second = await call({ gender: 'male', query, lastDocID: first.lastDocID });
+      expect(second.status).toBe(200);
+      expect(second.body.results).toHaveLength(5);
+      expect(second.body.lastDocID).toBeUndefined();
+      const seen = [...first.results, ...second.body.results].map((r) => r.id);
+      expect(seen).toHaveLength(40);
+      expect(new Set(seen)).toEqual(new Set(made));
+      // A fresh first page shows the edited one at the top.
+      if (what === 'edited') expect((await call({ gender: 'male', query })).body.results[0]!.id).toBe(last);
+    });
   });
 });

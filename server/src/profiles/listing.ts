@@ -1,7 +1,8 @@
 import { PAGE_SIZE, type FilterPayload, type FilterResult, type ProfileCard } from '@sorvani/common/records';
 import { AppError } from '../app-error.ts';
 import type { Services } from '../services.ts';
-import { findListingPage, listingStatement, profileExists, type ListingQuery } from './profiles.repository.ts';
+import { ID_PATTERN } from '@sorvani/common';
+import { findListingPage, listingStatement, type ListingPosition, type ListingQuery } from './profiles.repository.ts';
 
 /**
  * The listing function: one page of active biodatas of a gender, newest first, filtered as the payload
@@ -14,9 +15,6 @@ export async function filterProfiles(
 ): Promise<FilterResult> {
   const query = listingQueryOf(callerUid, payload);
   const rows = await findListingPage(services.db, query);
-  // An empty page after a cursor is either the end or a cursor whose biodata is gone; only then is it asked.
-  if (rows.length === 0 && query.afterId && !(await profileExists(services.db, query.afterId)))
-    throw new AppError('conflict', 'The list has changed; please refresh it.');
   const page = rows.slice(0, PAGE_SIZE);
   const results: ProfileCard[] = page.map((r) => {
     const card: ProfileCard = {
@@ -31,7 +29,34 @@ export async function filterProfiles(
     if (r.thumbImageUrl) card.thumbImageURL = r.thumbImageUrl;
     return card;
   });
-  return rows.length > PAGE_SIZE ? { results, lastDocID: page[page.length - 1]!.id } : { results };
+  const last = page[page.length - 1];
+  return rows.length > PAGE_SIZE && last
+    ? { results, lastDocID: listingCursor({ lastUpdatedMicros: last.lastUpdatedMicros, id: last.id }) }
+    : { results };
+}
+
+/**
+ * `lastDocID` carries the position where a page ended, not only the biodata there: that biodata may be
+ * edited (and so move to the top) or deleted before the next page is asked for, and the next page must
+ * still start right after where this one ended. The app passes it back as it came.
+ */
+export function listingCursor(position: ListingPosition): string {
+  return Buffer.from(`${BigInt(position.lastUpdatedMicros).toString(36)}.${position.id}`).toString('base64url');
+}
+
+const CURSOR_TEXT = /^([0-9a-z]{1,13})\.(.+)$/;
+
+function positionOf(cursor: string): ListingPosition {
+  const [, micros, id] = CURSOR_TEXT.exec(Buffer.from(cursor, 'base64url').toString('latin1')) ?? [];
+  if (!micros || !id || !ID_PATTERN.test(id))
+    throw new AppError('bad-input', 'This list can no longer be continued; please refresh it.');
+  return { lastUpdatedMicros: parseBase36(micros).toString(), id };
+}
+
+function parseBase36(text: string): bigint {
+  let value = 0n;
+  for (const digit of text) value = value * 36n + BigInt(parseInt(digit, 36));
+  return value;
 }
 
 function listingQueryOf(callerUid: string | null, payload: FilterPayload): ListingQuery {
@@ -47,7 +72,7 @@ function listingQueryOf(callerUid: string | null, payload: FilterPayload): Listi
       ? { from: new Date(payload.ageLimits.minDate), to: new Date(payload.ageLimits.maxDate) }
       : undefined,
     words: (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10),
-    afterId: payload.lastDocID || undefined,
+    after: payload.lastDocID ? positionOf(payload.lastDocID) : undefined,
     limit: PAGE_SIZE + 1,
   };
 }

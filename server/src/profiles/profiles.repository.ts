@@ -88,6 +88,18 @@ export async function lockProfilesOf(db: Kysely<Database>, uid: string) {
     .execute();
 }
 
+/** Sets the verified mark of an account's biodatas; answers the ids whose mark changed. */
+export async function setVerifiedMarkOf(db: Kysely<Database>, uid: string, isVerified: boolean) {
+  const rows = await db
+    .updateTable('profiles')
+    .set({ isVerified })
+    .where('createdByUid', '=', uid)
+    .where('isVerified', 'is distinct from', isVerified)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function deleteProfiles(db: Kysely<Database>, ids: readonly string[]) {
   if (ids.length) await db.deleteFrom('profiles').where('id', 'in', ids).execute();
 }
@@ -138,9 +150,18 @@ export interface ListingQuery {
   cities?: string[];
   bornBetween?: { from: Date; to: Date };
   words: string[];
-  /** The last biodata of the page before. */
-  afterId?: string;
+  /** Where the page before ended: its last biodata and the update time that biodata had then. */
+  after?: ListingPosition;
   limit: number;
+}
+
+/**
+ * A place in the listing's order. The time is in whole microseconds since 1970 (the column's own
+ * precision, which a JavaScript date would round away), as a decimal text.
+ */
+export interface ListingPosition {
+  lastUpdatedMicros: string;
+  id: string;
 }
 
 /** LIKE treats % and _ as wildcards; a search word is matched as typed. */
@@ -149,7 +170,8 @@ const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** The card's columns only, named as the plugin maps them to the row's fields. */
 const LISTING_COLUMNS = `p.id, p.first_name,
   date_part('year', age((now() AT TIME ZONE 'Asia/Kolkata')::date, (p.date_of_birth AT TIME ZONE 'Asia/Kolkata')::date))::int AS age,
-  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid`;
+  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid,
+  (extract(epoch FROM p.last_updated_on) * 1000000)::bigint::text AS last_updated_micros`;
 
 /** Which clauses a query has: the statement's text depends on nothing else. */
 function listingShape(q: ListingQuery): string {
@@ -161,7 +183,7 @@ function listingShape(q: ListingQuery): string {
     q.cities?.length ? 'c' : '',
     q.bornBetween ? 'b' : '',
     q.callerUid ? 'u' : '',
-    q.afterId ? 'a' : '',
+    q.after ? 'a' : '',
     `w${q.words.length}`,
   ].join('');
 }
@@ -185,10 +207,11 @@ export function listingStatement(q: ListingQuery): { text: string; values: unkno
   for (const word of q.words) where.push(`p.search_text LIKE ${param(likeWord(word))}`);
   if (q.callerUid)
     where.push(`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.uid = ${param(q.callerUid)} AND b.profile_id = p.id)`);
-  // The cursor's row is read inside the page's statement: one round trip, not two.
-  if (q.afterId)
+  // The position the page before ended at, not its last biodata's row as it is now: an edit of that
+  // biodata moves it to the top, and continuing after it there would list the whole top again.
+  if (q.after)
     where.push(
-      `(p.last_updated_on, p.id) < (SELECT c.last_updated_on, c.id FROM profiles c WHERE c.id = ${param(q.afterId)})`,
+      `(p.last_updated_on, p.id) < (timestamptz 'epoch' + ${param(q.after.lastUpdatedMicros)}::bigint * interval '1 microsecond', ${param(q.after.id)})`,
     );
   const limit = param(q.limit);
   const shape = listingShape(q);
@@ -212,18 +235,15 @@ interface ListingRow {
   thumbImageUrl: string | null;
   isVerified: boolean;
   createdByUid: string;
+  lastUpdatedMicros: string;
 }
 
 /**
- * One page of the listing, newest first, continuing after a given biodata by (lastUpdatedOn, id) — a
- * keyset, so page 50 costs what page 1 costs. A cursor whose biodata is gone gives an empty page.
+ * One page of the listing, newest first, continuing after a position in (lastUpdatedOn, id) — a
+ * keyset, so page 50 costs what page 1 costs.
  */
 export async function findListingPage(db: Kysely<Database>, q: ListingQuery): Promise<ListingRow[]> {
   const { text, values } = listingStatement(q);
   const { rows } = await db.executeQuery<ListingRow>(CompiledQuery.raw(text, values));
   return rows;
-}
-
-export async function profileExists(db: Kysely<Database>, id: string): Promise<boolean> {
-  return (await db.selectFrom('profiles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -13,6 +13,7 @@ export { signInAs, type SignedInPerson } from './sign-in.ts';
 export { follow } from './follow.ts';
 export { startSession } from '../auth/sessions.ts';
 export { fixturePhoto, profileFields, usePhotoOrigin } from './profile-fixture.ts';
+export { storedPhoto } from './stored-photo.ts';
 export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';

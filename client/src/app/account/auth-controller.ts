@@ -15,7 +15,9 @@ import {
 import type { User, UserPreferences } from '../data/user';
 import type { VersionInfo } from '../data/version-info';
 import { BackendClient } from '../platform/backend/backend-client';
-import { AuthClient, type AuthUser } from '../platform/auth/auth-client';
+import { AuthClient, type AuthUser, type PhoneVerificationEvent } from '../platform/auth/auth-client';
+
+export type { PhoneVerificationEvent } from '../platform/auth/auth-client';
 
 /**
  * Who is signed in, as their live account record, and every write to that record. Created on first
@@ -68,6 +70,15 @@ export class AuthController {
    */
   async verifyMobile(_uid: string, _mobileNumber: string, verificationId: string, OTP: string): Promise<void> {
     await this.auth.confirmPhoneCode(verificationId, OTP);
+  }
+
+  /**
+   * Starts a verification of `phoneNumber` ("+91" and 10 digits). The stream reports that the code was
+   * sent, with the id to check it against, or, where the phone can tell by itself, that the number was
+   * verified; it fails with a message fit to show.
+   */
+  requestPhoneVerification(phoneNumber: string): Observable<PhoneVerificationEvent> {
+    return this.auth.verifyPhoneNumber(phoneNumber);
   }
 
   async saveUserPreferences(uid: string, preferences: UserPreferences): Promise<void> {

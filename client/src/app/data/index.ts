@@ -37,7 +37,7 @@ export {
   type ProfileQuery,
   type ProfileUpdate,
 } from './profile-controller';
-export type { User, UserPreferences } from './user';
+export type { ApprovalRequest, User, UserPreferences } from './user';
 export type { VersionInfo } from './version-info';
 
 export {

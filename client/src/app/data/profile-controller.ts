@@ -6,7 +6,7 @@ import { BackendClient, type Api } from '../platform/backend/backend-client';
 import { FunctionsClient } from '../platform/functions/functions-client';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 import type { ContactDetails } from './contact-details';
-import type { User } from './user';
+import type { ApprovalRequest } from './user';
 import type { VersionInfo } from './version-info';
 
 // The server's own input type is the truth about what it takes; it only types the dates loosely
@@ -83,7 +83,8 @@ export class ProfileController {
     await firstValueFrom(this.functions.call('deleteAccount', {}));
   }
 
-  getApprovalRequests(): Observable<User[]> {
+  /** Administrators only: the requests waiting for a decision, live, with what the approval list shows. */
+  getApprovalRequests(): Observable<ApprovalRequest[]> {
     return this.backend.live((api) => api.accounts.approvalRequests);
   }
 

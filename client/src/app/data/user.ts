@@ -1,2 +1,2 @@
 // The account record types are shared with the server.
-export type { User, UserPreferences } from '@sorvani/common/records';
+export type { ApprovalRequest, User, UserPreferences } from '@sorvani/common/records';

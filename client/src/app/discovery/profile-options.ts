@@ -13,15 +13,7 @@ import { Subject, takeUntil } from 'rxjs';
 import { ProfileController, type Gender, type Profile } from '../data';
 import { AVATAR_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 import { ToastService } from '../platform/toast/toast-service';
-
-const UPDATED_ON = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
+import { updatedOn } from './updated-on';
 
 /** What the opener passes to the chooser. */
 export interface ProfileOptionsProps {
@@ -212,11 +204,7 @@ export class ProfileOptions implements ProfileOptionsProps {
     await this.modals.dismiss();
   }
 
-  /** "MMM dd, yyyy, hh:mm a", in the phone's time zone. */
-  protected updatedOn(profile: Profile): string {
-    const at = profile.lastUpdatedOn;
-    return at instanceof Date && !Number.isNaN(at.getTime()) ? UPDATED_ON.format(at) : '';
-  }
+  protected readonly updatedOn = updatedOn;
 
   protected avatar(profile: Profile): string | undefined {
     return deliveryUrl(profile.thumbImageURL || profile.imageURL, AVATAR_PHOTO);

@@ -6,6 +6,9 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, ReplaySubject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
+import brideIcon from '../../assets/imgs/bride-icon.svg';
+import groomIcon from '../../assets/imgs/groom-icon.svg';
+import heartsIcon from '../../assets/imgs/hearts-icon.svg';
 import { AuthController } from '../account/auth-controller';
 import type { User } from '../data';
 import { ConversationsController } from '../conversations/conversations-controller';
@@ -28,7 +31,10 @@ describe('the route table', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: AuthClient, useValue: { authState } },
         { provide: AuthController, useValue: controller },
-        { provide: ProfileController, useValue: { getContactDetails: () => of(null) } },
+        {
+          provide: ProfileController,
+          useValue: { getContactDetails: () => of(null), getProfiles: () => of({ results: [] }) },
+        },
         { provide: ConversationsController, useValue: {} },
       ],
     });
@@ -106,13 +112,7 @@ describe('the route table', () => {
       buttons.map(
         (b) => b.querySelector('img')?.getAttribute('src') ?? b.querySelector('ion-icon')?.getAttribute('name'),
       ),
-    ).toEqual([
-      'assets/imgs/hearts-icon.svg',
-      'assets/imgs/bride-icon.svg',
-      'add-circle',
-      'assets/imgs/groom-icon.svg',
-      'chatbubbles',
-    ]);
+    ).toEqual([heartsIcon, brideIcon, 'add-circle', groomIcon, 'chatbubbles']);
     // Each picture-only button is named by a label that is read, not shown.
     expect(buttons.map((b) => b.querySelector('.tab-label')?.textContent?.trim())).toEqual([
       'Matches',

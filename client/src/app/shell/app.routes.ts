@@ -1,10 +1,11 @@
 import { type Routes } from '@angular/router';
 import { signInGuard } from '../account/sign-in.guard';
-import { PlaceholderPage, type PlaceholderData } from '../pages/placeholder-page';
+import { ProfilesListingPage } from '../discovery/profiles-listing';
 import { HomePage } from './home-page';
 import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
 const placeholder = () => import('../pages/placeholder-page').then((m) => m.PlaceholderPage);
+const profileForm = () => import('../editing/profile-form').then((m) => m.ProfileFormPage);
 
 // Matched in this order, first match wins; guards run in the order listed. Screens still to come show
 // the placeholder with their title.
@@ -15,13 +16,8 @@ export const routes: Routes = [
     loadComponent: () => import('../info/privacy-policy-page').then((m) => m.PrivacyPolicyPage),
   },
   { path: 'terms-of-use', loadComponent: () => import('../info/terms-of-use-page').then((m) => m.TermsOfUsePage) },
-  { path: 'add', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'ADD_PROFILE' } },
-  {
-    path: 'edit/:id',
-    loadComponent: placeholder,
-    canActivate: [signInGuard, biodataOwnerGuard],
-    data: { titleKey: 'ADD_PROFILE' },
-  },
+  { path: 'add', loadComponent: profileForm, canActivate: [signInGuard] },
+  { path: 'edit/:id', loadComponent: profileForm, canActivate: [signInGuard, biodataOwnerGuard] },
   {
     path: 'expectations/:id',
     loadComponent: () => import('../editing/expectations-form').then((m) => m.ExpectationsForm),
@@ -39,23 +35,24 @@ export const routes: Routes = [
   },
   {
     path: 'view/:id',
-    loadComponent: placeholder,
+    loadComponent: () => import('../discovery/profile-details').then((m) => m.ProfileDetailsPage),
     canActivate: [signInGuard, accountRecordGuard],
-    data: { titleKey: '' },
   },
   {
     path: 'approvals',
-    loadComponent: placeholder,
+    loadComponent: () => import('../verification/approvals-listing').then((m) => m.ApprovalsListing),
     canActivate: [signInGuard, administratorGuard],
-    data: { titleKey: 'APPROVAL_REQUESTS' },
   },
-  { path: 'my-account', loadComponent: placeholder, canActivate: [signInGuard], data: { titleKey: 'MY_ACCOUNT' } },
+  {
+    path: 'my-account',
+    loadComponent: () => import('../my-account/my-account-page').then((m) => m.MyAccountPage),
+    canActivate: [signInGuard],
+  },
   { path: 'login', loadComponent: () => import('../account/login-page').then((m) => m.LoginPage) },
   {
     path: 'verification',
-    loadComponent: placeholder,
+    loadComponent: () => import('../verification/verification-page').then((m) => m.VerificationPage),
     canActivate: [signInGuard],
-    data: { titleKey: 'MOBILE_NUMBER_VERIFICATION' },
   },
   {
     path: '',
@@ -75,16 +72,8 @@ export const routes: Routes = [
         pathMatch: 'full',
         loadComponent: () => import('../conversations/conversations-listing').then((m) => m.ConversationsListing),
       },
-      {
-        path: ':gender',
-        pathMatch: 'full',
-        component: PlaceholderPage,
-        data: {
-          titleKey: '',
-          menuButton: true,
-          titleKeyByParam: { name: 'gender', keys: { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' } },
-        } satisfies PlaceholderData,
-      },
+      // Where the app lands: in the first download with the tab bar.
+      { path: ':gender', pathMatch: 'full', component: ProfilesListingPage },
     ],
   },
   {

@@ -4,6 +4,7 @@ import {
   DOCUMENT,
   DestroyRef,
   type OnInit,
+  ViewContainerRef,
   ViewEncapsulation,
   inject,
   signal,
@@ -11,14 +12,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,22 +20,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  checkmarkDoneOutline,
-  documentTextOutline,
-  helpCircleOutline,
-  homeOutline,
-  informationCircleOutline,
-  logInOutline,
-  logOutOutline,
-  moon,
-  personOutline,
-  shareSocial,
-  shieldCheckmarkOutline,
-  sunny,
-} from 'ionicons/icons';
 import { EMPTY, Subject, catchError, distinctUntilChanged, first, merge, of } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
 import type { User } from '../data/user';
@@ -52,27 +30,12 @@ import { PushClient } from '../platform/push/push-client';
 import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
 import { ToastService } from '../platform/toast/toast-service';
-import { ErrorPage, type ErrorType } from './error-page';
+import type { ErrorPage, ErrorType } from './error-page';
+import type { MenuHost, Theme } from './menu-host';
 import { OfflinePictures } from './offline-pictures';
 import { settings } from '../settings/settings';
 
-export type Theme = 'light' | 'dark';
-
 const EXIT_WINDOW_MS = 2000;
-
-interface MenuEntry {
-  key: string;
-  url: string;
-  icon: string;
-}
-
-const MENU_ENTRIES: readonly MenuEntry[] = [
-  { key: 'HOME', url: '/', icon: 'home-outline' },
-  { key: 'ADD_PROFILE', url: '/add', icon: 'add-circle-outline' },
-  { key: 'MY_ACCOUNT', url: '/my-account', icon: 'person-outline' },
-  { key: 'PRIVACY_POLICY', url: '/privacy-policy', icon: 'shield-checkmark-outline' },
-  { key: 'TERMS_OF_USE', url: '/terms-of-use', icon: 'document-text-outline' },
-];
 
 /**
  * The app root: the page outlet, the side menu, and the wiring to the app's surroundings (language,
@@ -81,27 +44,13 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
  */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonRouterOutlet,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonRouterOutlet, IonMenu, IonHeader, IonToolbar, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   styleUrl: './app.css',
   templateUrl: './app.html',
 })
-export class App implements OnInit {
+export class App implements MenuHost, OnInit {
   private readonly authController = inject(AuthController);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
@@ -117,35 +66,23 @@ export class App implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
 
-  protected readonly entries = MENU_ENTRIES;
-
   readonly appName: string;
   readonly user = signal<User | null>(null);
   readonly currentTheme = signal<Theme>('light');
   /** Whether the hidden menu's body has been drawn; the first screen does not wait for it. */
   readonly menuFilled = signal(false);
+  private readonly menuBody = viewChild.required('menuBody', { read: ViewContainerRef });
+  private menuBodyLoad: Promise<void> | undefined;
   /** Fed with every account record; only its first value counts, so later sign-ins of the run do nothing. */
   readonly userDetailsFound$: Subject<User>;
   private listeningForPush = false;
+  private errorPageLoad: Promise<typeof ErrorPage> | undefined;
+  private destroyed = false;
 
   constructor() {
-    addIcons({
-      homeOutline,
-      addCircleOutline,
-      personOutline,
-      shieldCheckmarkOutline,
-      documentTextOutline,
-      checkmarkDoneOutline,
-      logOutOutline,
-      logInOutline,
-      sunny,
-      moon,
-      informationCircleOutline,
-      helpCircleOutline,
-      shareSocial,
-    });
     this.appName = settings.appName;
-    afterFirstPaint(this.document.defaultView!, () => this.menuFilled.set(true));
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    afterFirstPaint(this.document.defaultView!, () => this.afterFirstScreen());
     this.userDetailsFound$ = new Subject<User>();
     this.supportChat.load(settings.supportChat.websiteID);
     this.userDetailsFound$.pipe(first(), takeUntilDestroyed()).subscribe((user) => {
@@ -153,8 +90,9 @@ export class App implements OnInit {
       this.getNotificationPermission(user);
     });
 
-    // Opens the live connection at start, so the first screen's reads find it ready. A server that
-    // cannot be reached is the network watch's business, not this call's: its failure is dropped.
+    // Says hello as soon as the live connection is there (it opens once the first screen is drawn). A
+    // server that cannot be reached is the network watch's business, not this call's: its failure is
+    // dropped.
     inject(BackendClient)
       .call((api, signal) => api.system.ping.query(undefined, { signal }))
       .subscribe({ error: () => undefined });
@@ -163,9 +101,20 @@ export class App implements OnInit {
   ngOnInit(): void {
     this.listenForLanguageChange();
     this.setDefaultTheme();
-    this.listenToNetworkCondition();
     this.checkLogin();
     this.checkVersion();
+  }
+
+  /**
+   * What the first screen does not wait for: the menu's body, the error sheet's code, and the phone's
+   * network and back-button watches, whose plugins load code of their own.
+   */
+  private afterFirstScreen(): void {
+    if (this.destroyed) return;
+    this.fillMenu();
+    // The network sheet must open when the network is gone: its code is fetched while there is one.
+    this.errorPage().catch(() => undefined);
+    this.listenToNetworkCondition();
     this.listenToHardwareBack();
   }
 
@@ -182,6 +131,24 @@ export class App implements OnInit {
 
   setDefaultTheme(): void {
     this.applyTheme(this.store.get('theme') === 'dark' ? 'dark' : 'light');
+  }
+
+  /**
+   * Draws the menu's body, once. Its code is no part of the first download: it comes after the first
+   * screen, or when the menu opens before that; a failed fetch is tried again at the next opening.
+   */
+  fillMenu(): void {
+    this.menuBodyLoad ??= import('./menu-body').then(
+      ({ MenuBody }) => {
+        if (this.destroyed) return;
+        // Handed over before the body is first drawn.
+        this.menuBody().createComponent(MenuBody).instance.host = this;
+        this.menuFilled.set(true);
+      },
+      () => {
+        this.menuBodyLoad = undefined;
+      },
+    );
   }
 
   async closeMenu(): Promise<void> {
@@ -279,7 +246,7 @@ export class App implements OnInit {
 
   async errorModal(errorType: ErrorType, backdropDismiss = false): Promise<void> {
     const modal = await this.modalController.create({
-      component: ErrorPage,
+      component: await this.errorPage(),
       componentProps: { errorType, backdropDismiss },
       backdropDismiss,
     });
@@ -318,6 +285,18 @@ export class App implements OnInit {
           void this.phone.exitApp();
         }
       });
+  }
+
+  /** The error sheet's code, no part of the first download; a failed fetch is tried again next time. */
+  private errorPage(): Promise<typeof ErrorPage> {
+    this.errorPageLoad ??= import('./error-page').then(
+      (m) => m.ErrorPage,
+      (error: unknown) => {
+        this.errorPageLoad = undefined;
+        throw error;
+      },
+    );
+    return this.errorPageLoad;
   }
 
   private applyTheme(theme: Theme): void {

@@ -4,10 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, chatbubbles } from 'ionicons/icons';
+import brideIcon from '../../assets/imgs/bride-icon.svg';
+import groomIcon from '../../assets/imgs/groom-icon.svg';
+import heartsIcon from '../../assets/imgs/hearts-icon.svg';
+import { IonTabs } from './tabs';
 
 /** A button of the home tab bar; its picture is one of ours or an icon of the UI kit. */
 type TabButton = {
@@ -19,11 +22,12 @@ type TabButton = {
   emphasised?: true;
 } & ({ image: string; icon?: never } | { icon: string; image?: never });
 
+// The bar's pictures are in the bundle: three more requests would hold up its first paint on a slow line.
 const TAB_BUTTONS: readonly TabButton[] = [
-  { testId: 'tab-matches', path: '/matches', labelKey: 'MATCHES_PAGE_HEADING', image: 'assets/imgs/hearts-icon.svg' },
-  { testId: 'tab-female', path: '/female', labelKey: 'BRIDES_PAGE_HEADING', image: 'assets/imgs/bride-icon.svg' },
+  { testId: 'tab-matches', path: '/matches', labelKey: 'MATCHES_PAGE_HEADING', image: heartsIcon },
+  { testId: 'tab-female', path: '/female', labelKey: 'BRIDES_PAGE_HEADING', image: brideIcon },
   { testId: 'tab-add', path: '/add', labelKey: 'ADD_BIODATA', icon: 'add-circle', emphasised: true },
-  { testId: 'tab-male', path: '/male', labelKey: 'GROOMS_PAGE_HEADING', image: 'assets/imgs/groom-icon.svg' },
+  { testId: 'tab-male', path: '/male', labelKey: 'GROOMS_PAGE_HEADING', image: groomIcon },
   { testId: 'tab-conversations', path: '/conversations', labelKey: 'CONVERSATIONS_PAGE_HEADING', icon: 'chatbubbles' },
 ];
 

@@ -4,6 +4,7 @@ import * as m0002 from './0002_accounts.ts';
 import * as m0003 from './0003_profiles.ts';
 import * as m0004 from './0004_push_and_support.ts';
 import * as m0005 from './0005_conversations.ts';
+import * as m0006 from './0006_verification_decisions.ts';
 
 export interface Migration {
   version: number;
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   { version: 3, name: 'profiles', ...m0003 },
   { version: 4, name: 'push_and_support', ...m0004 },
   { version: 5, name: 'conversations', ...m0005 },
+  { version: 6, name: 'verification_decisions', ...m0006 },
 ];

@@ -93,6 +93,24 @@ describe('BackendClient', () => {
     await vi.waitFor(() => expect(states).toEqual(['connecting', 'open']));
   });
 
+  it('holds calls and live streams made before the socket exists, and sends them once it opens', async () => {
+    const answer = new Promise((resolve) =>
+      backend.call((api) => api.system.ping.query({ echo: 'early' })).subscribe(resolve),
+    );
+    const times: Date[] = [];
+    backend.live((api) => api.system.serverTime).subscribe((t) => times.push(t));
+    expect(FakeSocket.made).toEqual([]);
+    const first = await socket(0);
+    first.accept();
+    const query = await first.request('query');
+    const sub = await first.request('subscription');
+    first.reply({ id: query.id, result: { type: 'data', data: superjson.serialize({ pong: true, echo: 'early' }) } });
+    first.reply({ id: sub.id, result: { type: 'started' } });
+    first.reply({ id: sub.id, result: { type: 'data', data: superjson.serialize(new Date(1000)) } });
+    expect(await answer).toEqual({ pong: true, echo: 'early' });
+    await vi.waitFor(() => expect(times).toEqual([new Date(1000)]));
+  });
+
   it('sends a query in superjson and gives back its answer once, with dates as dates', async () => {
     const first = await socket(0);
     first.accept();

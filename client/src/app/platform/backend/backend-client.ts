@@ -1,22 +1,12 @@
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import type { AppRouter } from '@sorvani/server/router';
-import { Observable, distinctUntilChanged, type Unsubscribable } from 'rxjs';
-import superjson from 'superjson';
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, type Unsubscribable, distinctUntilChanged, from, startWith, switchMap } from 'rxjs';
+import { afterFirstPaint } from '../after-first-paint';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
 import { socketAddress } from '../server-address';
 import { retryDelayMs } from './retry-delay';
+import type { Api, Connection, ConnectionState, SocketOptions } from './socket-connection';
 
-/** The typed tRPC client; only the platform layer and the controllers see it. */
-export type Api = TRPCClient<AppRouter>;
-
-export type ConnectionState = 'connecting' | 'open' | 'closed';
-
-export interface SocketOptions {
-  url: string;
-  /** Tests pass a fake; the browser's own is used otherwise. */
-  WebSocket?: typeof WebSocket;
-}
+export type { Api, ConnectionState, SocketOptions } from './socket-connection';
 
 export const SOCKET_OPTIONS = new InjectionToken<SocketOptions>('SOCKET_OPTIONS', {
   providedIn: 'root',
@@ -46,6 +36,10 @@ type InputArgs<Input> = undefined extends Input ? [input?: Input] : [input: Inpu
  * one, so a live stream outlives a dropped connection; a query or mutation in flight on a lost socket
  * fails and is not retried.
  *
+ * The socket and its client code come once the first screen is drawn: that screen needs neither, and
+ * their download would compete with its own. Calls made before then wait for the connection, as they
+ * would for a socket still connecting.
+ *
  *   backend.live((api) => api.system.serverTime)            // Observable<Date>, until unsubscribed
  *   backend.live((api) => api.published.watch, { path })    // input as the procedure declares it
  *   backend.mutate((api) => api.profiles.add, profile)      // Promise of the stored record
@@ -54,32 +48,36 @@ type InputArgs<Input> = undefined extends Input ? [input?: Input] : [input: Inpu
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly options = inject(SOCKET_OPTIONS);
-  private readonly socket = createWSClient({
-    url: this.options.url,
-    ...(this.options.WebSocket ? { WebSocket: this.options.WebSocket } : {}),
-    retryDelayMs,
-  });
-  private readonly api: Api = createTRPCClient<AppRouter>({
-    links: [wsLink({ client: this.socket, transformer: superjson })],
-  });
+  private readonly view = inject(DOCUMENT).defaultView!;
+  private connection: Connection | undefined;
+  private destroyed = false;
+  private readonly connected: Promise<Connection> = new Promise<void>((resolve) =>
+    afterFirstPaint(this.view, resolve),
+  ).then(() => this.open());
 
-  readonly connectionState$: Observable<ConnectionState> = new Observable<ConnectionState>((subscriber) =>
-    this.socket.connectionState.subscribe({
-      next: ({ state }) =>
-        subscriber.next(state === 'pending' ? 'open' : state === 'connecting' ? 'connecting' : 'closed'),
-    }),
-  ).pipe(distinctUntilChanged());
+  readonly connectionState$: Observable<ConnectionState> = from(this.connected).pipe(
+    switchMap((connection) => connection.state),
+    startWith<ConnectionState>('connecting'),
+    distinctUntilChanged(),
+  );
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => void this.socket.close());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.connection?.close();
+    });
   }
 
   /** Follows a subscription procedure; each subscriber gets its own server subscription. */
   live<P extends LiveProcedure>(pick: (api: Api) => P, ...[input]: InputArgs<LiveInput<P>>): Observable<LiveValue<P>> {
-    const procedure = pick(this.api) as unknown as {
-      subscribe(input: unknown, observer: LiveObserver<LiveValue<P>>): Unsubscribable;
-    };
-    return liveStream<LiveValue<P>>((observer) => procedure.subscribe(input, observer));
+    return from(this.connected).pipe(
+      switchMap(({ api }) => {
+        const procedure = pick(api) as unknown as {
+          subscribe(input: unknown, observer: LiveObserver<LiveValue<P>>): Unsubscribable;
+        };
+        return liveStream<LiveValue<P>>((observer) => procedure.subscribe(input, observer));
+      }),
+    );
   }
 
   /**
@@ -90,21 +88,39 @@ export class BackendClient {
     pick: (api: Api) => P,
     ...[input]: InputArgs<MutationInput<P>>
   ): Promise<MutationValue<P>> {
-    const procedure = pick(this.api) as unknown as { mutate(input: unknown): PromiseLike<MutationValue<P>> };
-    return Promise.resolve(procedure.mutate(input));
+    return this.connected.then(({ api }) => {
+      const procedure = pick(api) as unknown as { mutate(input: unknown): PromiseLike<MutationValue<P>> };
+      return procedure.mutate(input);
+    });
   }
 
   /** Runs a query or mutation when subscribed; the signal aborts it when the subscriber leaves first. */
   call<T>(run: (api: Api, signal: AbortSignal) => PromiseLike<T>): Observable<T> {
-    return oneShot((signal) => run(this.api, signal));
+    return from(this.connected).pipe(switchMap(({ api }) => oneShot((signal) => run(api, signal))));
   }
 
   /**
    * Replaces the socket with a fresh one, which the browser opens with the cookies of now: after
    * sign-in or sign-out the server learns who is there only at a socket's upgrade. Live streams carry
-   * on over the new socket; calls made from now on wait for it.
+   * on over the new socket; calls made from now on wait for it. Before the socket is first opened there
+   * is nothing to replace: it will open with the cookies of then.
    */
   reconnect(): void {
-    this.socket.connection?.ws.close();
+    this.connection?.reconnect();
+  }
+
+  /** Loads the socket's code, again after a pause while the network cannot bring it, then connects. */
+  private async open(): Promise<Connection> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { connect } = await import('./socket-connection');
+        // Left before the code came (tests, the app torn down): no socket for nobody.
+        if (this.destroyed) return new Promise<never>(() => undefined);
+        this.connection = connect(this.options);
+        return this.connection;
+      } catch {
+        await new Promise((resolve) => this.view.setTimeout(resolve, retryDelayMs(attempt)));
+      }
+    }
   }
 }

@@ -1,4 +1,5 @@
-import { type PluginListenerHandle } from '@capacitor/core';
+// A type alone: an import of the runtime's module would pull it into the first download.
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable } from 'rxjs';
 
 /** A Capacitor listener as an Observable; the listener is removed again when the subscriber leaves. */

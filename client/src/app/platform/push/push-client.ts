@@ -1,8 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { Observable, Subject, filter, firstValueFrom, map, share } from 'rxjs';
+import { inNativeShell } from '../phone/native-shell';
 import { fromListener } from '../phone/plugin-listener';
 import { serverAddress } from '../server-address';
 import { SW_MESSAGE, type ServiceWorkerMessage } from './service-worker-messages';
@@ -20,7 +19,7 @@ export interface PushMessage {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativePushClient() : new WebPushClient()),
+  useFactory: () => (inNativeShell(inject(DOCUMENT).defaultView) ? new NativePushClient() : new WebPushClient()),
 })
 export abstract class PushClient {
   abstract readonly registrations: Observable<string>;
@@ -34,27 +33,36 @@ export abstract class PushClient {
   abstract clearDelivered(): Promise<void>;
 }
 
+/**
+ * The phone's push plugin, loaded on first use. The module is passed on rather than the plugin, which
+ * answers every property, `then` too, so a promise would take it for one.
+ */
+const pushPlugin = () => import('@capacitor/push-notifications');
+
 class NativePushClient extends PushClient {
-  readonly registrations = fromListener<string>((emit) =>
-    PushNotifications.addListener('registration', ({ value }) => emit(value)),
+  readonly registrations = fromListener<string>(async (emit) =>
+    (await pushPlugin()).PushNotifications.addListener('registration', ({ value }) => emit(value)),
   );
-  readonly received = fromListener<PushMessage>((emit) =>
-    PushNotifications.addListener('pushNotificationReceived', (n) => emit({ data: dataOf(n.data) })),
+  readonly received = fromListener<PushMessage>(async (emit) =>
+    (await pushPlugin()).PushNotifications.addListener('pushNotificationReceived', (n) =>
+      emit({ data: dataOf(n.data) }),
+    ),
   );
-  readonly opened = fromListener<PushMessage>((emit) =>
-    PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+  readonly opened = fromListener<PushMessage>(async (emit) =>
+    (await pushPlugin()).PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
       emit({ data: dataOf(a.notification.data) }),
     ),
   );
 
   async register(): Promise<void> {
+    const { PushNotifications } = await pushPlugin();
     let permission = await PushNotifications.checkPermissions();
     if (permission.receive.startsWith('prompt')) permission = await PushNotifications.requestPermissions();
     if (permission.receive === 'granted') await PushNotifications.register();
   }
 
-  clearDelivered(): Promise<void> {
-    return PushNotifications.removeAllDeliveredNotifications();
+  async clearDelivered(): Promise<void> {
+    await (await pushPlugin()).PushNotifications.removeAllDeliveredNotifications();
   }
 }
 

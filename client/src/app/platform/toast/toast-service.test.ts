@@ -51,4 +51,14 @@ describe('ToastService', () => {
     ]);
     expect(presented).toEqual([]);
   });
+
+  it("carries an action as the UI kit's toast button, also on a phone, whose own toast has none", async () => {
+    phone.native = true;
+    const handler = () => undefined;
+    await toasts.show('Saved.', { action: { text: 'Get verified', handler } });
+    expect(presented).toStrictEqual([
+      { message: 'Saved.', duration: 2000, position: 'bottom', buttons: [{ text: 'Get verified', handler }] },
+    ]);
+    expect(phone.toasts).toEqual([]);
+  });
 });

@@ -8,6 +8,13 @@ export interface ToastOptions {
   duration?: 'short' | 'long';
   /** The UI kit's toast only: the page shows through it. */
   translucent?: boolean;
+  /** A button beside the message; the phone's own toast has none, so the UI kit's shows then. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  text: string;
+  handler: () => void;
 }
 
 /**
@@ -26,8 +33,8 @@ export class ToastService {
       afterFirstPaint(inject(DOCUMENT).defaultView!, () => void this.toasts().catch(() => undefined));
   }
 
-  async show(message: string, { duration = 'short', translucent }: ToastOptions = {}): Promise<void> {
-    if (this.phone.isNative()) return this.phone.showNativeToast(message, duration);
+  async show(message: string, { duration = 'short', translucent, action }: ToastOptions = {}): Promise<void> {
+    if (this.phone.isNative() && !action) return this.phone.showNativeToast(message, duration);
     const toast = await (
       await this.toasts()
     ).create({
@@ -35,6 +42,7 @@ export class ToastService {
       duration: duration === 'short' ? 2000 : 3500,
       position: 'bottom',
       ...(translucent ? { translucent } : {}),
+      ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     });
     await toast.present();
   }

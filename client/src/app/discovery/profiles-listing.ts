@@ -1,0 +1,406 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { funnelOutline } from 'ionicons/icons';
+import {
+  Observable,
+  Subject,
+  catchError,
+  debounceTime,
+  distinctUntilChanged,
+  finalize,
+  map,
+  of,
+  switchMap,
+  take,
+  takeUntil,
+} from 'rxjs';
+import { AuthController } from '../account/auth-controller';
+import {
+  GENDERS,
+  PAGE_SIZE,
+  type FilterRequest,
+  type FilterResult,
+  type Gender,
+  type ProfileCard,
+  type ProfileIdSet,
+} from '../data';
+import { ProfileController } from '../data/profile-controller';
+import type { User } from '../data/user';
+import { ToastService } from '../platform/toast/toast-service';
+import { getFilterCount } from './filter-count';
+import { InterestFlow } from './interest-flow';
+import { ProfileCardComponent } from './profile-card';
+import { SkeletonProfileCard } from './skeleton-profile-card';
+
+/** How long the search box waits after the last keystroke. */
+export const SEARCH_DEBOUNCE_MS = 350;
+
+const TITLES: Record<string, string> = { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' };
+
+/** The part of the kit's refresher and infinite scroll events the page uses. */
+interface Completable {
+  target: { complete(): unknown };
+}
+
+type RequestKind = 'fresh' | 'more' | 'refresh';
+
+interface ListingRequest {
+  kind: RequestKind;
+  payload: FilterRequest;
+  /** More pages: the entries listed when the page was asked for, which it is appended to. */
+  kept?: ProfileCard[];
+  /** Ends the kit's spinner for the request, whether it was answered or overtaken by a newer one. */
+  settle?: () => void;
+}
+
+const isGender = (value: string): value is Gender => (GENDERS as readonly string[]).includes(value);
+
+/**
+ * The brides or grooms tab: pages of the listing function as a grid of cards, narrowed by the search
+ * box and the filters sheet, with further pages as the person scrolls. Every request goes through one
+ * queue in which the newest wins, so a late answer to an older search, filter or page never shows.
+ */
+@Component({
+  selector: 'app-profiles-listing',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ProfileCardComponent,
+    SkeletonProfileCard,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './profiles-listing.css',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary" [class.search-wide]="searchWide()">
+        <ion-buttons slot="start">
+          <ion-menu-button menu="first" data-testid="menu-button">
+            <img src="assets/imgs/bx-menu-alt-left.svg" alt="" width="26" height="26" />
+          </ion-menu-button>
+        </ion-buttons>
+        <div class="header-row">
+          <ion-title data-testid="listing-title">{{ titleKey() ? (titleKey() | translate) : '' }}</ion-title>
+          <ion-searchbar
+            class="search"
+            data-testid="listing-search"
+            placeholder=""
+            [value]="searchText()"
+            [debounce]="0"
+            [attr.aria-label]="'SEARCH' | translate"
+            (ionInput)="onSearchInput($event)"
+            (ionFocus)="isSearchActive.set(true)"
+            (ionBlur)="isSearchActive.set(false)"
+          ></ion-searchbar>
+        </div>
+        <ion-buttons slot="end">
+          <ion-button
+            data-testid="filter-button"
+            [class.active]="filtersCount() > 0"
+            [attr.aria-label]="'FILTER_PAGE_HEADING' | translate"
+            (click)="showFiltersModal(preferences())"
+          >
+            <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true"></ion-icon>
+            @if (filtersCount() > 0) {
+              <ion-badge data-testid="filter-badge">{{ filtersCount() }}</ion-badge>
+            }
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content>
+      @if (isLoading()) {
+        <div class="grid" data-testid="skeletons">
+          @for (n of skeletons; track n) {
+            <app-skeleton-profile-card></app-skeleton-profile-card>
+          }
+        </div>
+      } @else if (loadFailed()) {
+        <div class="state" data-testid="load-failed" role="alert">
+          <p>{{ 'LOAD_PROFILES_FAILED' | translate }}</p>
+          <ion-button shape="round" data-testid="try-again" (click)="retry()">{{ 'TRY_AGAIN' | translate }}</ion-button>
+        </div>
+      } @else if (results().length) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <div class="grid" data-testid="listing-grid">
+          @for (entry of results(); track entry.id) {
+            <app-profile-card
+              tabindex="0"
+              [attr.data-id]="entry.id"
+              [class.verified]="entry.isVerified"
+              [profile]="entry"
+              [isLiked]="likedProfiles()[entry.id] === true"
+              (liked)="saveLike(entry)"
+              (click)="goToProfileDetails(entry)"
+              (keydown.enter)="$event.target === $event.currentTarget && goToProfileDetails(entry)"
+            ></app-profile-card>
+          }
+        </div>
+        @if (moreFailed()) {
+          <div class="state more-failed" data-testid="more-failed" role="alert">
+            <p>{{ 'LOAD_PROFILES_FAILED' | translate }}</p>
+            <ion-button shape="round" fill="outline" data-testid="try-again-more" (click)="retryMore()">
+              {{ 'TRY_AGAIN' | translate }}
+            </ion-button>
+          </div>
+        }
+      } @else {
+        <div class="state empty" data-testid="empty-state">
+          <img src="assets/imgs/no-results.png" alt="" width="160" height="160" />
+          <h2>{{ 'NO_RESULTS_FOUND' | translate }}</h2>
+          <p>{{ 'EXPAND_SEARCH' | translate }}</p>
+          <ion-button shape="round" data-testid="filter-again" (click)="showFiltersModal(preferences())">
+            {{ 'FILTER_AGAIN' | translate }}
+          </ion-button>
+        </div>
+      }
+      <ion-infinite-scroll
+        data-testid="infinite-scroll"
+        [disabled]="moreDisabled()"
+        (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
+      >
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+})
+export class ProfilesListingPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly profileController = inject(ProfileController);
+  private readonly auth = inject(AuthController);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastService);
+  private readonly interest = inject(InterestFlow);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly skeletons = [1, 2, 3, 4, 5, 6];
+
+  /** The route's gender, read at once: the hearts' acting side depends on it from the first entering on. */
+  readonly activeTab = signal(this.route.snapshot.paramMap.get('gender') ?? 'female');
+  /** The payload of the last request, which the sheet and further pages start from. */
+  readonly preferences = signal<FilterRequest>({ gender: 'female' });
+  readonly profiles = signal<FilterResult>({ results: [] });
+  readonly filtersCount = signal(0);
+  readonly isLoading = signal(true);
+  /** The last fresh request failed: the page offers to try again instead of loading forever. */
+  readonly loadFailed = signal(false);
+  /** The last further page failed. */
+  readonly moreFailed = signal(false);
+  readonly likedProfiles = signal<ProfileIdSet>({});
+  readonly user = signal<User | null>(null);
+  readonly isSearchActive = signal(false);
+  readonly searchText = signal('');
+
+  protected readonly results = computed(() => this.profiles().results);
+  protected readonly titleKey = computed(() => TITLES[this.activeTab()] ?? '');
+  protected readonly searchWide = computed(() => this.isSearchActive() || this.searchText() !== '');
+  /** Further pages are offered once a full page is listed, while the server says there are more. */
+  protected readonly moreDisabled = computed(
+    () =>
+      this.isLoading() ||
+      this.loadFailed() ||
+      this.moreFailed() ||
+      this.results().length < PAGE_SIZE ||
+      !this.profiles().lastDocID,
+  );
+
+  private readonly requests = new Subject<ListingRequest>();
+  private readonly searchChanges = new Subject<string>();
+  private readonly leave$ = new Subject<void>();
+  private lastFresh: FilterRequest = { gender: 'female' };
+  private lastMore: ListingRequest | undefined;
+
+  constructor() {
+    addIcons({ funnelOutline });
+    this.requests
+      .pipe(
+        switchMap((request) => this.answer(request)),
+        takeUntilDestroyed(),
+      )
+      .subscribe(({ request, result }) => this.apply(request, result));
+  }
+
+  ngOnInit(): void {
+    this.getProfiles({ gender: this.activeTab() as Gender });
+    this.searchChanges
+      .pipe(debounceTime(SEARCH_DEBOUNCE_MS), distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
+      .subscribe((text) => this.search(text));
+  }
+
+  ionViewWillEnter(): void {
+    // Hearts follow the acting biodata of whoever is signed in, while the tab is shown.
+    this.auth.currentUser.pipe(takeUntil(this.leave$)).subscribe((user) => this.user.set(user));
+    this.interest
+      .likedIds(this.auth.currentUser, this.actingGender())
+      .pipe(takeUntil(this.leave$))
+      .subscribe((liked) => this.likedProfiles.set(liked));
+  }
+
+  ionViewWillLeave(): void {
+    this.leave$.next();
+  }
+
+  /** The gender of the person's own biodata that shows interest here. */
+  actingGender(): Gender {
+    return this.activeTab() === 'male' ? 'female' : 'male';
+  }
+
+  /** A fresh first page for `payload`: its filters become the page's. */
+  getProfiles(payload: FilterRequest): void {
+    this.preferences.set(payload);
+    this.filtersCount.set(getFilterCount(payload));
+    this.fresh(payload);
+  }
+
+  protected onSearchInput(event: Event): void {
+    const text = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.searchText.set(text);
+    this.searchChanges.next(text);
+  }
+
+  /** A search keeps the filters, drops the page position, and leaves the badge as it was. */
+  search(text: string): void {
+    const { lastDocID: _dropped, ...rest } = this.preferences();
+    const payload = { ...rest, query: text.toLowerCase() };
+    this.preferences.set(payload);
+    this.fresh(payload);
+  }
+
+  requestMore(event: Completable | undefined, payload: FilterRequest, lastDocID: string | undefined): void {
+    const next = { ...payload, lastDocID };
+    this.preferences.set(next);
+    this.filtersCount.set(getFilterCount(next));
+    this.moreFailed.set(false);
+    this.lastMore = { kind: 'more', payload: next, kept: this.results(), settle: () => event?.target.complete() };
+    this.requests.next(this.lastMore);
+  }
+
+  refresh(event: Completable, payload: FilterRequest): void {
+    const { lastDocID: _dropped, ...firstPage } = payload;
+    this.requests.next({ kind: 'refresh', payload: firstPage, settle: () => event.target.complete() });
+  }
+
+  async showFiltersModal(payload: FilterRequest): Promise<void> {
+    const { lastDocID: _dropped, ...filters } = payload;
+    // The sheet is no part of the first screen: it comes when first asked for.
+    const { FiltersSheet } = await import('./filters');
+    const modal = await this.modals.create({
+      component: FiltersSheet,
+      componentProps: { filters },
+      htmlAttributes: { 'aria-label': this.translate.instant('FILTER_PAGE_HEADING') },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<FilterRequest>();
+    if (!data) return;
+    this.getProfiles(data);
+    await this.content()?.scrollToTop(0);
+  }
+
+  /** A heart: signed out it leads to sign-in; a first one asks which own biodata acts. */
+  saveLike(entry: ProfileCard): Promise<unknown> {
+    return this.interest.showInterest(this.user(), entry, this.actingGender());
+  }
+
+  goToProfileDetails(entry: ProfileCard): void {
+    this.profileController.profileIDs = this.results().map((r) => r.id);
+    void this.nav.navigateForward(['/view', entry.id], { queryParams: { creator: entry.creatorUID } });
+  }
+
+  protected retry(): void {
+    this.fresh(this.lastFresh);
+  }
+
+  protected retryMore(): void {
+    const failed = this.lastMore;
+    if (!failed) return;
+    this.moreFailed.set(false);
+    this.lastMore = { ...failed, settle: undefined };
+    this.requests.next(this.lastMore);
+  }
+
+  private fresh(payload: FilterRequest): void {
+    this.lastFresh = payload;
+    this.isLoading.set(true);
+    this.loadFailed.set(false);
+    this.moreFailed.set(false);
+    this.requests.next({ kind: 'fresh', payload });
+  }
+
+  /** The request's answer, or `null` when it failed; a newer request cuts it off. */
+  private answer(request: ListingRequest): Observable<{ request: ListingRequest; result: FilterResult | null }> {
+    // A gender the app has no listing for lists nothing, rather than asking the server to refuse it.
+    const asked = isGender(request.payload.gender)
+      ? this.profileController.getProfiles(request.payload).pipe(take(1))
+      : of<FilterResult>({ results: [] });
+    return asked.pipe(
+      map((result) => ({ request, result })),
+      catchError(() => of({ request, result: null })),
+      finalize(() => request.settle?.()),
+    );
+  }
+
+  private apply(request: ListingRequest, result: FilterResult | null): void {
+    switch (request.kind) {
+      case 'fresh':
+        this.isLoading.set(false);
+        if (result) this.profiles.set(result);
+        else this.loadFailed.set(true);
+        return;
+      case 'more':
+        if (result)
+          this.profiles.set({ lastDocID: result.lastDocID, results: [...(request.kept ?? []), ...result.results] });
+        else this.moreFailed.set(true);
+        return;
+      case 'refresh':
+        if (result) this.profiles.set(result);
+        else void this.toasts.show(this.translate.instant('LOAD_PROFILES_FAILED'));
+        return;
+    }
+  }
+}
