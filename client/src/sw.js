@@ -1,5 +1,6 @@
-/* global self, fetch */
-// Web push only: this worker caches nothing, so every load still comes from the server as before.
+/* global self, fetch, importScripts */
+// Web push, and (in a production build) Angular's service worker below, which keeps the app's shell so
+// that a second start needs no download and an offline start still shows the app.
 // The message names are those of app/platform/push/service-worker-messages.ts.
 
 const APP_NAME = 'Sorvani Lagnora';
@@ -7,9 +8,14 @@ const APP_NAME = 'Sorvani Lagnora';
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-self.addEventListener('push', (event) => event.waitUntil(deliver(readPush(event))));
+// Ours alone: Angular's worker would show a {notification} payload a second time and answer a tap itself.
+self.addEventListener('push', (event) => {
+  event.stopImmediatePropagation();
+  event.waitUntil(deliver(readPush(event)));
+});
 
 self.addEventListener('notificationclick', (event) => {
+  event.stopImmediatePropagation();
   event.notification.close();
   event.waitUntil(openApp(event.notification.data || {}));
 });
@@ -63,4 +69,11 @@ async function openApp(data) {
   }
   const id = data.convesationID;
   await self.clients.openWindow(id ? `conversations/${encodeURIComponent(id)}` : './');
+}
+
+// Last, so that the listeners above come first. A development build has no cache worker: push still works.
+try {
+  importScripts('ngsw-worker.js');
+} catch {
+  // Served without a production build.
 }

@@ -220,12 +220,25 @@ export class App implements MenuHost, OnInit {
 
   listenToNetworkCondition(): void {
     this.offlinePictures.keep();
+    // Started without a network, or with one that does not reach the server (from the service worker's
+    // copy of the app): the sheet opens now, not only at the next change, which may never come.
+    this.startedOffline().then(
+      (offline) => {
+        if (offline && !this.destroyed) void this.errorModal('NETWORK_ERROR');
+      },
+      () => undefined,
+    );
     this.phone
       .networkChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ connected }) => {
         if (!connected) void this.errorModal('NETWORK_ERROR');
       });
+  }
+
+  private async startedOffline(): Promise<boolean> {
+    const { connected } = await this.phone.networkStatus();
+    return !connected || !(await this.phone.serverReachable());
   }
 
   checkVersion(): void {
