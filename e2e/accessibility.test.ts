@@ -11,7 +11,7 @@ let app: AppUnderTest;
 let owner: Promise<SignedInPerson> | undefined;
 let ownedBiodata: Promise<string> | undefined;
 beforeAll(async () => {
-  app = await startAppUnderTest();
+  app = await startAppUnderTest({ ADMIN_EMAILS: 'a11y-admin@example.org' });
 });
 afterAll(async () => {
   await (await owner)?.client.close();
@@ -179,7 +179,51 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
       }
     },
   },
+  {
+    screen: 'report sheet',
+    async show(page) {
+      const id = await reportedBiodata(page, 'a11y-reporter@example.org');
+      await visit(page, `/view/${id}`, 'app-profile-details [data-testid="report"]');
+      await page.locator('app-profile-details [data-testid="report"]').click();
+      await page.locator('app-report-sheet [data-testid="send-report"]').waitFor();
+      // The sheet rises for a while; read its colours once it stands.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    },
+  },
+  {
+    screen: 'reports queue (administrator)',
+    async show(page) {
+      await reportedBiodata(page, 'a11y-admin@example.org', { report: true });
+      await visit(page, '/reports', 'app-reports-page [data-testid="report-group"]');
+    },
+  },
 ];
+
+let reported = 0;
+
+/** Signs the page in as `email` and gives a biodata of someone else's; with `report`, one reported by a third. */
+async function reportedBiodata(page: Page, email: string, opts: { report?: boolean } = {}): Promise<string> {
+  const n = ++reported;
+  const other = await app.browser.newContext({ baseURL: app.server.url });
+  try {
+    const owner = await signInContext(app, other, { email: `a11y-reported-${n}@example.org`, name: 'Owner' });
+    const { id } = await owner.api.profiles.add.mutate(
+      profileFields({ imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg` }),
+    );
+    if (opts.report) {
+      const third = await app.browser.newContext({ baseURL: app.server.url });
+      const reporter = await signInContext(app, third, { email: `a11y-reporting-${n}@example.org`, name: 'R' });
+      await reporter.api.reports.file.mutate({ kind: 'biodata', itemId: id, reason: 'fake', text: 'Not real.' });
+      await reporter.close();
+      await third.close();
+    }
+    const me = await signInContext(app, page.context(), { email, name: 'Viewer' });
+    await Promise.all([owner.close(), me.close()]);
+    return id;
+  } finally {
+    await other.close();
+  }
+}
 
 let people = 0;
 

@@ -15,7 +15,7 @@ afterAll(() => app?.stop());
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const listingTitle = (page: Page, title: string) =>
-  page.locator('app-home app-placeholder-page ion-title', { hasText: title });
+  page.locator('app-home app-profiles-listing ion-title', { hasText: title });
 
 async function signIn(page: Page, account: { email: string; name: string }): Promise<void> {
   await page.goto('/login');
@@ -87,7 +87,7 @@ describe('the app shell in a browser', () => {
     await signIn(page, ADMIN);
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Approval requests' }).click();
-    await page.locator('app-placeholder-page ion-title', { hasText: 'Approval requests' }).waitFor();
+    await page.locator('app-approvals-listing ion-title', { hasText: 'New Approvals' }).waitFor();
     expect(path(page)).toBe('/approvals');
     expect(consoleErrors).toEqual([]);
   });
@@ -98,7 +98,7 @@ describe('the app shell in a browser', () => {
     await page.goto('/approvals');
     await listingTitle(page, 'Brides').waitFor();
     expect(path(page)).toBe('/female');
-    expect(await page.locator('app-placeholder-page ion-title', { hasText: 'Approval requests' }).count()).toBe(0);
+    expect(await page.locator('app-approvals-listing ion-title', { hasText: 'New Approvals' }).count()).toBe(0);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -31,7 +31,7 @@ async function person(
 
 const toolbarBackground = (page: Page) =>
   page
-    .locator('app-home app-placeholder-page ion-toolbar')
+    .locator('app-home app-profiles-listing ion-toolbar')
     .first()
     .evaluate((bar) => getComputedStyle(bar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
 

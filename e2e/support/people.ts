@@ -13,7 +13,7 @@ export async function signInContext(
   app: AppUnderTest,
   context: BrowserContext,
   account: { email: string; name: string },
-): Promise<{ uid: string; api: Api; close(): Promise<void> }> {
+): Promise<Person> {
   const res = await context.request.post('/auth/dev/session', { data: account, headers: { origin: app.server.url } });
   if (!res.ok()) throw new Error(`dev sign-in failed: ${res.status()}`);
   const { uid } = (await res.json()) as { uid: string };
@@ -21,6 +21,12 @@ export async function signInContext(
   const client = connectLiveClient(app.server.url, { cookie });
   await client.api.accounts.saveUserDetails.mutate();
   return { uid, api: client.api, close: () => client.close() };
+}
+
+export interface Person {
+  uid: string;
+  api: Api;
+  close(): Promise<void>;
 }
 
 /** A biodata with a photo the server's image delivery can fetch: one of its own. */

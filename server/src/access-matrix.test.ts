@@ -83,6 +83,11 @@ const matrix: Array<[string, (api: Api) => Promise<unknown>, Record<Role, string
     { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: 'allowed' },
   ],
   [
+    'profiles.contactNumber',
+    (api) => api.profiles.contactNumber.mutate({ id: ids.bride }),
+    { visitor: UN, owner: 'allowed', stranger: 'allowed', admin: 'allowed' },
+  ],
+  [
     'profiles.update',
     (api) => api.profiles.update.mutate({ id: ids.bride, fields: { city: 'Pune' } }),
     { visitor: UN, owner: 'allowed', stranger: NO, admin: 'allowed' },
@@ -192,6 +197,32 @@ const matrix: Array<[string, (api: Api) => Promise<unknown>, Record<Role, string
     'accounts.approvalRequests',
     (api) => firstValue((h) => api.accounts.approvalRequests.subscribe(undefined, h)),
     { visitor: UN, owner: NO, stranger: NO, admin: 'allowed' },
+  ],
+  // The owner reports the stranger's groom; a second report of the same is a conflict, not a refusal of access.
+  [
+    'reports.file',
+    (api) => api.reports.file.mutate({ kind: 'biodata', itemId: ids.strangerGroom, reason: 'fake' }),
+    { visitor: UN, owner: 'allowed', stranger: 'BAD_REQUEST', admin: 'allowed' },
+  ],
+  [
+    'reports.queue',
+    (api) => firstValue((h) => api.reports.queue.subscribe(undefined, h)),
+    { visitor: UN, owner: NO, stranger: NO, admin: 'allowed' },
+  ],
+  [
+    'reports.decide',
+    (api) => api.reports.decide.mutate({ kind: 'biodata', itemId: 'nothing-reported', action: 'dismiss', note: 'x' }),
+    { visitor: UN, owner: NO, stranger: NO, admin: 'NOT_FOUND' },
+  ],
+  [
+    'reports.suspensions',
+    (api) => firstValue((h) => api.reports.suspensions.subscribe(undefined, h)),
+    { visitor: UN, owner: NO, stranger: NO, admin: 'allowed' },
+  ],
+  [
+    'reports.lift',
+    (api) => api.reports.lift.mutate({ uid: uidOf() }),
+    { visitor: UN, owner: NO, stranger: NO, admin: 'NOT_FOUND' },
   ],
   [
     'published.watch',

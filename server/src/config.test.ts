@@ -16,7 +16,12 @@ describe('settings', () => {
     });
     expect(c.publicUrl).toBe('http://127.0.0.1:8100');
     expect(c.dataDir).toMatch(/data$/);
-    expect(c.limits).toEqual({ biodatasPerAccount: 10, mutationsPerMinute: 120, mutationBurst: 30 });
+    expect(c.limits).toEqual({
+      biodatasPerAccount: 10,
+      contactNumbersPerDay: 40,
+      mutationsPerMinute: 120,
+      mutationBurst: 30,
+    });
   });
 
   it.each([

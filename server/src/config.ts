@@ -81,6 +81,7 @@ const settingsSchema = z.object({
   IMAGE_ORIGINS: z.string().transform(commaList).pipe(z.array(httpsOrigin)).default([]),
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   BIODATAS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(10),
+  CONTACT_NUMBERS_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(40),
   MUTATION_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(120),
   MUTATION_BURST: z.coerce.number().int().min(1).max(1_000_000).default(30),
   SMS_GATEWAY_URL: z.url().optional(),
@@ -154,6 +155,8 @@ export interface Config {
   limits: {
     /** Biodatas one account may add through the app; the operators' seed command is not held to it. */
     biodatasPerAccount: number;
+    /** Distinct biodatas whose numbers one account may ask for in a day (Indian time); their own are free. */
+    contactNumbersPerDay: number;
     /** Changes (tRPC mutations) one signed-in account may make a minute, on each server process. */
     mutationsPerMinute: number;
     /** Changes an account may make at once before the per-minute rate holds it back. */
@@ -281,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
     limits: {
       biodatasPerAccount: s.BIODATAS_PER_ACCOUNT,
+      contactNumbersPerDay: s.CONTACT_NUMBERS_PER_DAY,
       mutationsPerMinute: s.MUTATION_RATE_LIMIT,
       mutationBurst: s.MUTATION_BURST,
     },

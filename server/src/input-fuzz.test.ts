@@ -329,6 +329,7 @@ const procedures: Record<string, ProcedureRow> = {
       }),
   },
   'profiles.update': { type: 'mutation', as: 'owner', input: () => ({ id: bride.id, fields: { city: 'Nashik' } }) },
+  'profiles.contactNumber': { type: 'mutation', as: 'owner', input: () => ({ id: groom.id }) },
   'interest.like': { type: 'mutation', as: 'owner', input: () => ({ uid: uid(), likedId: groom.id, key: key() }) },
   'interest.checkLike': { type: 'subscription', as: 'owner', input: () => ({ uid: uid(), key: key(), id: groom.id }) },
   'interest.likedProfiles': { type: 'subscription', as: 'owner', input: () => ({ uid: uid(), key: key() }) },
@@ -382,6 +383,21 @@ const procedures: Record<string, ProcedureRow> = {
     as: 'owner',
     input: () => ({ id: conversation.id, text: 'Hello again', createdBy: 'host' }),
   },
+  'reports.file': {
+    type: 'mutation',
+    as: 'owner',
+    input: () => ({ kind: 'biodata', itemId: groom.id, reason: 'fake', text: 'Looks made up.' }),
+  },
+  'reports.queue': { type: 'subscription', as: 'admin', input: () => undefined },
+  // Nothing is open about this item, so the valid input finds nothing to decide and changes nothing.
+  'reports.decide': {
+    type: 'mutation',
+    as: 'admin',
+    input: () => ({ kind: 'biodata', itemId: 'nothing-reported', action: 'dismiss', note: 'Fine.' }),
+    valid: 'NOT_FOUND',
+  },
+  'reports.suspensions': { type: 'subscription', as: 'admin', input: () => undefined },
+  'reports.lift': { type: 'mutation', as: 'admin', input: () => ({ uid: uid() }), valid: 'NOT_FOUND' },
 };
 
 interface Fault {

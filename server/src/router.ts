@@ -4,6 +4,7 @@ import { conversationsRouter } from './conversations/conversations.router.ts';
 import { interestRouter } from './interest/interest.router.ts';
 import { profilesRouter } from './profiles/profiles.router.ts';
 import { publishedRouter } from './published/published.router.ts';
+import { reportsRouter } from './reports/reports.router.ts';
 import { systemRouter } from './system/system.router.ts';
 import { router } from './trpc/trpc.ts';
 
@@ -15,6 +16,7 @@ export const appRouter = router({
   profiles: profilesRouter,
   interest: interestRouter,
   conversations: conversationsRouter,
+  reports: reportsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -32,6 +32,8 @@ export class FakeBackend {
   readonly streams: OpenedStream[] = [];
   readonly calls: MadeCall[] = [];
   reconnects = 0;
+  /** Fire it as the server's closing of a suspended account's socket would. */
+  readonly accountSuspended = new Subject<void>();
   private readonly answers = new Map<string, (input: unknown) => unknown>();
 
   private readonly api = recorder([], (path, args) =>

@@ -3,3 +3,4 @@ export * from './profile.ts';
 export type { FilterPayload } from './filter-payload-schema.ts';
 export * from './user.ts';
 export * from './conversation.ts';
+export * from './report.ts';

@@ -1,10 +1,20 @@
 export type Gender = 'female' | 'male';
 export const GENDERS = ['female', 'male'] as const;
 
+/**
+ * A relative whom other families may call. Readers other than the biodata's creator and the
+ * administrators get `hasContactNumber` in place of the number, and ask for the number when they call.
+ */
 export interface Relative {
   name: string;
   relation: string;
-  contactNumber: string;
+  contactNumber?: string;
+  hasContactNumber?: boolean;
+}
+
+/** Whether a biodata or a relative has a number to call, whether or not the reader was given it. */
+export function offersContactNumber(x: { contactNumber?: string; hasContactNumber?: boolean }): boolean {
+  return (typeof x.contactNumber === 'string' && x.contactNumber !== '') || x.hasContactNumber === true;
 }
 
 export interface Expectations {
@@ -39,7 +49,9 @@ export interface Profile {
   caste: string;
   firstName: string;
   lastName: string;
-  contactNumber: string;
+  /** Only for the creator and the administrators; others read `hasContactNumber`. */
+  contactNumber?: string;
+  hasContactNumber?: boolean;
   city: string;
   nativePlace: string;
   /** Inches, despite the name: whole inches from 48 to 84. */
@@ -64,9 +76,18 @@ export interface Profile {
   expectations?: Expectations;
   moreDetails?: MoreDetails;
   thumbImageURL?: string;
-  parentDetails?: { name?: string; contactNumber?: string };
-  maternalUncleDetails?: { name?: string; contactNumber?: string };
+  /** The photos show to signed-in members only; visitors get a blurred small rendition. Absent is off. */
+  photosForMembersOnly?: boolean;
+  parentDetails?: OlderFamilyDetails;
+  maternalUncleDetails?: OlderFamilyDetails;
 }
+
+// A type, not an interface: the relatives' reader takes it as a plain map.
+export type OlderFamilyDetails = {
+  name?: string;
+  contactNumber?: string;
+  hasContactNumber?: boolean;
+};
 
 /** What the listing function returns for one biodata: what a card shows, nothing more. */
 export interface ProfileCard {
@@ -78,6 +99,7 @@ export interface ProfileCard {
   thumbImageURL?: string;
   isVerified: boolean;
   creatorUID: string;
+  photosForMembersOnly?: boolean;
 }
 
 export interface FilterResult {
@@ -123,22 +145,19 @@ export function effectiveRelatives(
 ): Relative[] {
   if (Array.isArray(p.relatives) && p.relatives.length > 0) return p.relatives;
   const out: Relative[] = [];
+  // A reader without the numbers sees `hasContactNumber` where the number was: it counts like the number.
   const hasValue = (m: Record<string, unknown> | undefined) =>
-    !!m && Object.values(m).some((v) => v !== undefined && v !== null && v !== '');
-  if (hasValue(p.parentDetails)) {
-    out.push({
-      name: p.parentDetails!.name ?? '',
-      contactNumber: p.parentDetails!.contactNumber ?? '',
-      relation: 'Father',
-    });
-  }
-  if (hasValue(p.maternalUncleDetails)) {
-    out.push({
-      name: p.maternalUncleDetails!.name ?? '',
-      contactNumber: p.maternalUncleDetails!.contactNumber ?? '',
-      relation: 'Uncle',
-    });
-  }
+    !!m &&
+    Object.entries(m).some(([k, v]) =>
+      k === 'hasContactNumber' ? v === true : v !== undefined && v !== null && v !== '',
+    );
+  const entry = (m: OlderFamilyDetails, relation: string): Relative => {
+    const relative: Relative = { name: m.name ?? '', contactNumber: m.contactNumber ?? '', relation };
+    if (m.hasContactNumber !== undefined) relative.hasContactNumber = m.hasContactNumber;
+    return relative;
+  };
+  if (hasValue(p.parentDetails)) out.push(entry(p.parentDetails!, 'Father'));
+  if (hasValue(p.maternalUncleDetails)) out.push(entry(p.maternalUncleDetails!, 'Uncle'));
   return out;
 }
 

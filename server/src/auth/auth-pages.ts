@@ -39,7 +39,9 @@ ${used ? `<section aria-label="Accounts used before">${used}</section>` : ''}
 }
 
 export type SignInOutcome =
-  { user: { uid: string; email?: string; displayName?: string; photoURL?: string } } | { error: string };
+  | { user: { uid: string; email?: string; displayName?: string; photoURL?: string } }
+  // `reason` lets the app say it in the person's language.
+  | { error: string; reason?: 'suspended' };
 
 /** Hands the outcome to the window that opened the popup (our own origin only) and closes. */
 export function donePage(outcome: SignInOutcome): string {

@@ -3,12 +3,14 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { readUser, signInIdentity, type ProviderProfile } from '../accounts/accounts.service.ts';
 import { findIdentityOfUid, listIdentities } from '../accounts/accounts.repository.ts';
-import { parseInput } from '../app-error.ts';
+import { AppError, parseInput } from '../app-error.ts';
 import type { Config } from '../config.ts';
 import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Logger } from '../logger.ts';
 import { forgetDeviceOfSession } from '../push/push.service.ts';
+import { isSuspended } from '../reports/reports.repository.ts';
+import { ACCOUNT_SUSPENDED_MESSAGE } from '../reports/suspensions.ts';
 import type { Services } from '../services.ts';
 import { AUTH_CSS, chooserPage, donePage, POPUP_SCRIPT, type SignInOutcome } from './auth-pages.ts';
 import { OidcSignIn } from './oidc-provider-client.ts';
@@ -48,8 +50,10 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
   // Whoever was signed in on this browser before is signed out: the new cookie replaces theirs here, and
   // their session must not outlive it elsewhere, in a copied cookie or an open socket.
+  // A suspended account is refused before it gets a session, and whoever was signed in here stays so.
   const signIn = async (request: FastifyRequest, reply: FastifyReply, profile: ProviderProfile) => {
     const uid = await signInIdentity(services, profile);
+    if (await isSuspended(db, uid)) throw new AppError('forbidden', ACCOUNT_SUSPENDED_MESSAGE);
     const id = await startSession(db, uid);
     await endRequestSession(request);
     reply.setCookie(SESSION_COOKIE, id, cookieOptions(config.publicUrl));
@@ -69,6 +73,10 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
   const done = (reply: FastifyReply, outcome: SignInOutcome, status = 200) =>
     reply.code(status).header('cache-control', 'no-store').type('text/html').send(donePage(outcome));
+  const suspendedOutcome = (err: unknown) =>
+    err instanceof AppError && err.message === ACCOUNT_SUSPENDED_MESSAGE
+      ? ({ error: ACCOUNT_SUSPENDED_MESSAGE, reason: 'suspended' } as const)
+      : undefined;
 
   app.get('/auth/popup.js', (_req, reply) =>
     reply.type('text/javascript').header('cache-control', 'no-cache').send(POPUP_SCRIPT),
@@ -124,6 +132,8 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         const uid = await signIn(request, reply, profile);
         return done(reply, { user: clean(await identityJson(uid)) });
       } catch (err) {
+        const suspended = suspendedOutcome(err);
+        if (suspended) return done(reply, suspended, 403);
         log.warn({ reason: (err as Error).message }, 'provider sign-in refused');
         return done(reply, { error: 'Sign-in failed. Please try again.' }, 400);
       }
@@ -143,8 +153,14 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     app.post('/auth/dev', { onRequest: signInLimit, preHandler: sameOrigin }, async (request, reply) => {
       const parsed = devAccount.safeParse(request.body);
       if (!parsed.success) return chooser(reply, parsed.error.issues[0]?.message, 400);
-      const uid = await signIn(request, reply, devProfile(parsed.data));
-      return done(reply, { user: clean(await identityJson(uid)) });
+      try {
+        const uid = await signIn(request, reply, devProfile(parsed.data));
+        return done(reply, { user: clean(await identityJson(uid)) });
+      } catch (err) {
+        const suspended = suspendedOutcome(err);
+        if (suspended) return done(reply, suspended, 403);
+        throw err;
+      }
     });
 
     // For scripts and tests: the same sign-in as the chooser, as JSON.

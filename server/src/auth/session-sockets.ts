@@ -1,6 +1,9 @@
 import type { QueryExecutorProvider } from 'kysely';
 import type { EventBus } from '../live/event-bus.ts';
-import { sessionEndedTopic } from '../live/topics.ts';
+import { sessionEndedTopic, sessionSuspendedTopic } from '../live/topics.ts';
+
+/** The close code of a socket whose account was suspended: the app signs out and says why. */
+export const SUSPENDED_CLOSE_CODE = 4003;
 
 /** A WebSocket, or any other long-lived connection that was opened with a session. */
 export interface SessionConnection {
@@ -22,7 +25,12 @@ export class SessionSockets {
     const key = idHash.toString('hex');
     let entry = this.bySession.get(key);
     if (!entry) {
-      const unsubscribe = this.bus?.subscribe(sessionEndedTopic(key), () => this.closeHere(key)) ?? (() => {});
+      const ended = this.bus?.subscribe(sessionEndedTopic(key), () => this.closeHere(key));
+      const suspended = this.bus?.subscribe(sessionSuspendedTopic(key), () => this.closeHere(key, true));
+      const unsubscribe = () => {
+        ended?.();
+        suspended?.();
+      };
       this.bySession.set(key, (entry = { sockets: new Set(), unsubscribe }));
     }
     const sockets = entry.sockets;
@@ -39,7 +47,8 @@ export class SessionSockets {
   /**
    * Closes the session's sockets in this process and tells the other processes to close theirs. Told
    * here before this returns, so that whatever else holds the session in this process (the session
-   * cache) has let it go before the reply to a sign-out leaves.
+   * cache) has let it go before the reply to a sign-out leaves. (A suspension announces its sessions'
+   * end inside its own write, `sessionSuspended` before `sessionEnded`, so the sockets say why.)
    */
   closeAll(idHash: Buffer, db?: QueryExecutorProvider): number {
     const key = idHash.toString('hex');
@@ -51,11 +60,14 @@ export class SessionSockets {
     return closed;
   }
 
-  private closeHere(key: string): number {
+  private closeHere(key: string, suspended = false): number {
     const entry = this.bySession.get(key);
     if (!entry) return 0;
     // 4001: the app reconnects at once, now as whoever the cookie says.
-    for (const socket of entry.sockets) socket.close(4001, 'signed out');
+    for (const socket of entry.sockets) {
+      if (suspended) socket.close(SUSPENDED_CLOSE_CODE, 'account suspended');
+      else socket.close(4001, 'signed out');
+    }
     return entry.sockets.size;
   }
 }

@@ -10,6 +10,8 @@ import { seedDemoBiodatas } from '../demo/demo-data.ts';
 import { openFileStore } from '../files/open-file-store.ts';
 import { sweepUnreferencedFiles } from '../files/file-sweep.ts';
 import { openAdminDatabase } from './admin-database.ts';
+import { findUidByEmail } from '../accounts/accounts.repository.ts';
+import { ADMIN_COMMAND, liftSuspension, suspendAccount } from '../reports/suspensions.ts';
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -24,6 +26,9 @@ Commands:
   create-bucket                        make the bucket FILES_BUCKET names, unless it is there
   grant-admin <email>                  make the account with this e-mail an administrator
   revoke-admin <email>                 take administrator rights away again
+  suspend <email> [--note TEXT]        suspend the account: it is signed out everywhere, cannot sign
+                                       in, its biodatas leave the listing, its conversations close
+  unsuspend <email>                    lift the suspension: sign-in and its biodatas come back
   help                                 this text
 
 Settings (DATABASE_URL, DATA_DIR, …) are read from the environment as for the server.`;
@@ -98,6 +103,22 @@ async function main(argv: string[]): Promise<number> {
         if (!email) throw new UsageError(`${command} needs an e-mail address`);
         const uid = await changeAdmin({ db: database.db, bus }, email, command === 'grant-admin');
         console.log(`${email} (${uid}) is ${command === 'grant-admin' ? 'now' : 'no longer'} an administrator.`);
+        return 0;
+      }
+      case 'suspend':
+      case 'unsuspend': {
+        const [email] = args;
+        if (!email || email.startsWith('--')) throw new UsageError(`${command} needs an e-mail address`);
+        const uid = await findUidByEmail(database.db, email.trim());
+        if (!uid) throw new RefusalError(`No account with the e-mail ${email} has signed in yet.`);
+        if (command === 'suspend') {
+          const note = (optionOf(args, '--note') ?? 'Suspended with the admin command.').trim().slice(0, 500);
+          const done = await suspendAccount({ db: database.db, bus }, { uid, by: ADMIN_COMMAND, note });
+          console.log(done ? `${email} (${uid}) is suspended.` : `${email} (${uid}) was suspended already.`);
+        } else {
+          const done = await liftSuspension({ db: database.db, bus }, uid);
+          console.log(done ? `${email} (${uid}) is no longer suspended.` : `${email} (${uid}) was not suspended.`);
+        }
         return 0;
       }
       default:

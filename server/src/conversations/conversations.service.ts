@@ -143,6 +143,7 @@ const SYSTEM_TEXTS = {
   closed: (who: string, text?: string) => `${who} closed the conversation.${text ? ` "${text}"` : ''}`,
   reopened: (who: string) => `${who} reopened the conversation.`,
   removed: () => 'This account has been removed. The conversation is closed.',
+  suspended: () => 'This account is no longer available. The conversation is closed.',
 };
 
 interface Written {
@@ -383,6 +384,25 @@ export async function closeConversationsOfRemovedAccount(trx: Trx, changed: Chan
     await writeMessage(trx, changed, locked, 'system', other, SYSTEM_TEXTS.removed(), {
       [side]: { relation: deleteField() },
       [summaryField]: removedSummary(candidateId),
+      status: 'Closed',
+      rejectedByID: uid,
+      rejectionText: deleteField(),
+    });
+  }
+}
+
+/**
+ * For an account being suspended: its open conversations close in its name, with a note from the
+ * server. Unlike a removal the summaries and messages stay as they were; lifting the suspension does not
+ * reopen them, either side may do that.
+ */
+export async function closeConversationsOfSuspendedAccount(trx: Trx, changed: Changed, uid: string) {
+  for (const id of await lockConversationIdsOf(trx, uid)) {
+    const locked = (await lockConversation(trx, id))!;
+    const row = locked.row;
+    if (row.status === 'Closed') continue;
+    const other = row.hostUid === uid ? row.guestUid : row.hostUid;
+    await writeMessage(trx, changed, locked, 'system', other, SYSTEM_TEXTS.suspended(), {
       status: 'Closed',
       rejectedByID: uid,
       rejectionText: deleteField(),

@@ -121,6 +121,7 @@ export interface ProfilesTable {
   thumbImageUrl: string | null;
   parentDetails: unknown;
   maternalUncleDetails: unknown;
+  photosForMembersOnly: boolean | null;
   searchText: ColumnType<string, never, never>;
 }
 
@@ -217,7 +218,39 @@ export interface ConversationMessagesTable {
   createdOn: GeneratedTimestamp;
 }
 
+export interface ReportsTable {
+  id: string;
+  reporterUid: string;
+  itemKind: 'biodata' | 'conversation';
+  itemId: string;
+  reportedUid: string;
+  reason: string;
+  text: string | null;
+  status: ColumnType<'open' | 'dismissed' | 'actioned', 'open' | undefined, 'dismissed' | 'actioned'>;
+  decision: 'dismiss' | 'deactivate' | 'suspend' | null;
+  decidedBy: string | null;
+  decidedOn: Timestamp | null;
+  decisionNote: string | null;
+  createdOn: GeneratedTimestamp;
+}
+
+export interface SuspensionsTable {
+  uid: string;
+  /** The administrator's uid, or "admin-command" when an operator suspended the account. */
+  suspendedBy: string;
+  suspendedOn: GeneratedTimestamp;
+  note: string;
+  hiddenProfileIds: ColumnType<string[], string, string>;
+}
+
 /** Code names tables and columns in camelCase; the database keeps snake_case (see CamelCasePlugin). */
+export interface ContactNumberRequestsTable {
+  uid: string;
+  day: ColumnType<string, string, never>;
+  profileId: string;
+  requestedOn: GeneratedTimestamp;
+}
+
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
   publishedData: PublishedDataTable;
@@ -239,4 +272,7 @@ export interface Database {
   supportMessages: SupportMessagesTable;
   conversations: ConversationsTable;
   conversationMessages: ConversationMessagesTable;
+  reports: ReportsTable;
+  suspensions: SuspensionsTable;
+  contactNumberRequests: ContactNumberRequestsTable;
 }

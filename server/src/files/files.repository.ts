@@ -33,3 +33,18 @@ export async function findReferencedFileAddresses(db: Kysely<Database>): Promise
   `.execute(db);
   return rows.map((r) => r.address);
 }
+
+/**
+ * Whether a photo, under any of the addresses a record may hold it by, belongs to a biodata whose
+ * photos are for members only. Only such biodatas are looked at, through their partial index.
+ */
+export async function isMembersOnlyPhoto(db: Kysely<Database>, addresses: readonly string[]): Promise<boolean> {
+  const { rows } = await sql<{ found: number }>`
+    SELECT 1 AS found FROM profiles
+    WHERE photos_for_members_only
+      AND (image_url = ANY(${addresses}::text[]) OR thumb_image_url = ANY(${addresses}::text[])
+        OR additional_images ?| ${addresses}::text[])
+    LIMIT 1
+  `.execute(db);
+  return rows.length > 0;
+}

@@ -1,12 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { AppError, parseInput } from '../app-error.ts';
 import { requireSession, sessionOf } from '../http/request-session.ts';
 import { sameOriginOnly } from '../http/same-origin.ts';
 import type { Services } from '../services.ts';
 import { downloadUrl, storePathOf } from './file-address.ts';
 import { isStorePath } from './file-store.ts';
-import { boxOf, checkOutputSize, deliveryQuery, densityFor, formatFor, transform } from './image-delivery.ts';
+import { isMembersOnlyPhoto } from './files.repository.ts';
+import {
+  boxOf,
+  checkOutputSize,
+  deliveryQuery,
+  densityFor,
+  formatFor,
+  transform,
+  veiled,
+  type ImageFormat,
+} from './image-delivery.ts';
 import { cleanJpeg, MAX_UPLOAD_BYTES } from './photos.ts';
 import { RETRY_AFTER_SECONDS, TransformQueue } from './transform-queue.ts';
 
@@ -21,6 +31,9 @@ const KINDS: ReadonlyMap<string, 'public' | 'private'> = new Map([
 
 export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { config, log, files } = services;
+  /** A biodata photo its creator shows to signed-in members only (the addresses its records may hold). */
+  const membersOnly = (filePath: string) =>
+    isMembersOnlyPhoto(services.db, [downloadUrl(config.publicUrl, filePath), `/files/${filePath}`]);
 
   // Every common picture type is read, so that a PNG gets our own explanation rather than a bare 415.
   app.addContentTypeParser(
@@ -81,6 +94,11 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       const allowed = session && (session.uid === owner || (await session.isAdmin()));
       if (!allowed) throw new AppError('forbidden', 'This file is not yours.');
     }
+    // Asked of every download: a visitor must not have the photo, and no shared cache may keep it for one.
+    const forMembers = visibility === 'public' && (await membersOnly(filePath));
+    if (forMembers && !(await request.session())) {
+      throw new AppError('forbidden', 'These photos are for signed-in members only.');
+    }
     let found;
     try {
       found = await files.store.stream(filePath);
@@ -93,7 +111,14 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       .type('image/jpeg')
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', visibility === 'private' ? 'private, no-store' : 'public, max-age=31536000, immutable');
+      .header(
+        'cache-control',
+        visibility === 'private'
+          ? 'private, no-store'
+          : forMembers
+            ? 'private, no-cache'
+            : 'public, max-age=31536000, immutable',
+      );
     if (request.headers['if-none-match'] === etag) {
       found.stream.destroy();
       return reply.code(304).send();
@@ -113,6 +138,9 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       throw new AppError('bad-input', 'Only photos of this service can be delivered.');
     }
     const format = formatFor(request.headers.accept);
+    // A visitor gets a members-only photo only as a small blurred rendition, whatever was asked for.
+    const forMembers = await membersOnly(filePath);
+    if (forMembers && !(await request.session())) return sendVeiled(filePath, kind, format, reply);
     const density = densityFor(q.dpr, (request.headers['sec-ch-dpr'] ?? request.headers['dpr']) as string | undefined);
     // Refused before it waits in line; a plain scale is checked against the photo's own size when made.
     const box = boxOf(q, density);
@@ -121,12 +149,9 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     let bytes: Buffer;
     try {
       ({ bytes } = await files.cache.get(key, format, () =>
-        transforms.run(async () => {
-          const source =
-            kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
-          if (!source) throw new AppError('not-found', 'No such photo.');
-          return transform(source, q, format, density, config.images.maxPixels);
-        }),
+        transforms.run(async () =>
+          transform(await sourceOf(kind, filePath), q, format, density, config.images.maxPixels),
+        ),
       ));
     } catch (err) {
       if (err instanceof AppError && err.kind === 'unavailable') reply.header('retry-after', RETRY_AFTER_SECONDS);
@@ -134,11 +159,30 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     }
     return reply
       .type(`image/${format}`)
-      .header('vary', 'Accept, Sec-CH-DPR, DPR')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('vary', forMembers ? 'Accept, Sec-CH-DPR, DPR, Cookie' : 'Accept, Sec-CH-DPR, DPR')
+      .header('cache-control', forMembers ? 'private, no-cache' : 'public, max-age=31536000, immutable')
       .header('etag', `"${key.slice(0, 32)}"`)
       .send(bytes);
   });
+
+  const sourceOf = async (kind: string, filePath: string) => {
+    const source = kind === 'demo' ? await demoSource(config.publicUrl, filePath) : await files.store.read(filePath);
+    if (!source) throw new AppError('not-found', 'No such photo.');
+    return source;
+  };
+
+  async function sendVeiled(filePath: string, kind: string, format: ImageFormat, reply: FastifyReply) {
+    const key = files.cache.keyOf([filePath, 'veiled', format]);
+    const { bytes } = await files.cache.get(key, format, () =>
+      transforms.run(async () => veiled(await sourceOf(kind, filePath), format)),
+    );
+    return reply
+      .type(`image/${format}`)
+      .header('vary', 'Accept, Cookie')
+      .header('cache-control', 'private, no-cache')
+      .header('etag', `"${key.slice(0, 32)}"`)
+      .send(bytes);
+  }
 };
 
 /** The drawn demo portraits are made, not stored; delivery renders them like any photo. */

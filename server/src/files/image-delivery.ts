@@ -105,6 +105,20 @@ export async function transform(
   return img.toBuffer();
 }
 
+/** What a visitor may see of a members-only photo: enough to tell a photo is there, not whose it is. */
+const VEIL_WIDTH = 48;
+
+export async function veiled(source: Buffer, format: ImageFormat): Promise<Buffer> {
+  let img = sharp(source, { failOn: 'truncated', limitInputPixels: 8000 * 8000 })
+    .rotate()
+    .resize({ width: VEIL_WIDTH, withoutEnlargement: true })
+    .blur(4);
+  if (format === 'avif') img = img.avif({ quality: 40, effort: 1 });
+  else if (format === 'webp') img = img.webp({ quality: 50 });
+  else img = img.jpeg({ quality: 50 });
+  return img.toBuffer();
+}
+
 const STALE_WRITE_MS = 3_600_000;
 
 export interface CacheLimits {

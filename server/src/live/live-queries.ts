@@ -27,6 +27,8 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
    * (a record read by its key): the value is then taken from the write instead of being read again.
    */
   valueTopic?: string;
+  /** The value this query makes of the committed record of `valueTopic` (a reader's view of it); itself without. */
+  fromWritten?: (written: unknown) => T;
 }
 
 interface Follower<T> {
@@ -56,7 +58,8 @@ class SharedLiveQuery<I, T> {
     private readonly onEmpty: () => void,
   ) {
     const trigger = (topic?: string, written?: { value: unknown }) => {
-      if (written && topic === spec.valueTopic) this.take(written.value as T);
+      if (written && topic === spec.valueTopic)
+        this.take(spec.fromWritten ? spec.fromWritten(written.value) : (written.value as T));
       else this.invalidate();
     };
     for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));

@@ -40,3 +40,11 @@ export const publishedTopic = (path: string) => `published:${path}`;
 
 /** A session that ended: every process closes the sockets it holds for it. */
 export const sessionEndedTopic = (sessionKey: string) => `sessionEnded:${sessionKey}`;
+
+/** A session ended because its account was suspended: its sockets are told so as they close. */
+export const sessionSuspendedTopic = (sessionKey: string) => `sessionSuspended:${sessionKey}`;
+
+/** The open reports: the administrators' review queue. */
+export const REPORTS_TOPIC = 'reports';
+/** The suspended accounts. */
+export const SUSPENSIONS_TOPIC = 'suspensions';

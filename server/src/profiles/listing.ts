@@ -27,6 +27,7 @@ export async function filterProfiles(
       creatorUID: r.createdByUid,
     };
     if (r.thumbImageUrl) card.thumbImageURL = r.thumbImageUrl;
+    if (r.photosForMembersOnly) card.photosForMembersOnly = true;
     return card;
   });
   const last = page[page.length - 1];

@@ -27,6 +27,30 @@ export function toProfile(row: Selectable<ProfilesTable>): Profile {
   return record as unknown as Profile;
 }
 
+/**
+ * A biodata as readers other than its creator and the administrators get it: whether there is a number
+ * in place of each number. They ask for a number when they call, one at a time, up to a daily limit, so
+ * that nobody can collect the numbers of every biodata by reading the records.
+ */
+export function withoutContactNumbers(profile: Profile): Profile {
+  const { contactNumber, ...rest } = profile;
+  const out: Profile = { ...rest, hasContactNumber: typeof contactNumber === 'string' && contactNumber !== '' };
+  if (Array.isArray(profile.relatives)) {
+    out.relatives = profile.relatives.map(({ name, relation, contactNumber: number }) => ({
+      name,
+      relation,
+      hasContactNumber: typeof number === 'string' && number !== '',
+    }));
+  }
+  for (const key of ['parentDetails', 'maternalUncleDetails'] as const) {
+    const details = profile[key];
+    if (!details || typeof details !== 'object') continue;
+    const { contactNumber: number, ...kept } = details;
+    out[key] = typeof number === 'string' && number !== '' ? { ...kept, hasContactNumber: true } : kept;
+  }
+  return out;
+}
+
 const text = (max: number) => textInput().trim().min(1).max(max);
 const address = z.url().max(2000).check(noNul);
 
@@ -81,6 +105,7 @@ export const mainFields = {
 
 export const sectionFields = {
   isDeactivated: z.boolean(),
+  photosForMembersOnly: z.boolean(),
   deactivationReason: z.enum(['engaged', 'too-many-calls', 'not-right-matches', 'other']),
   relatives: z
     .array(
@@ -126,6 +151,7 @@ export const newProfileInput = z
   .object({
     ...mainFields,
     isDeactivated: sectionFields.isDeactivated.optional(),
+    photosForMembersOnly: sectionFields.photosForMembersOnly.optional(),
     deactivationReason: sectionFields.deactivationReason.optional(),
     relatives: sectionFields.relatives.optional(),
     expectations: sectionFields.expectations.optional(),

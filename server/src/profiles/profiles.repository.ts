@@ -25,6 +25,11 @@ export async function findProfile(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findProfileCreator(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('profiles').select('createdByUid').where('id', '=', id).executeTakeFirst();
+  return row?.createdByUid;
+}
+
 export async function findProfileForUpdate(db: Kysely<Database>, id: string) {
   return db.selectFrom('profiles').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
@@ -170,7 +175,7 @@ const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** The card's columns only, named as the plugin maps them to the row's fields. */
 const LISTING_COLUMNS = `p.id, p.first_name,
   date_part('year', age((now() AT TIME ZONE 'Asia/Kolkata')::date, (p.date_of_birth AT TIME ZONE 'Asia/Kolkata')::date))::int AS age,
-  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid,
+  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid, p.photos_for_members_only,
   (extract(epoch FROM p.last_updated_on) * 1000000)::bigint::text AS last_updated_micros`;
 
 /** Which clauses a query has: the statement's text depends on nothing else. */
@@ -235,6 +240,7 @@ interface ListingRow {
   thumbImageUrl: string | null;
   isVerified: boolean;
   createdByUid: string;
+  photosForMembersOnly: boolean | null;
   lastUpdatedMicros: string;
 }
 

@@ -8,10 +8,12 @@ import { mergeWrite, transactionNow } from '../db/merge-write.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../live/topics.ts';
+import { isSuspended } from '../reports/reports.repository.ts';
 import type { Services } from '../services.ts';
 import {
   MAIN_FIELD_NAMES,
   toProfile,
+  withoutContactNumbers,
   WRITABLE_FIELDS,
   type newProfileInput,
   type profileUpdateInput,
@@ -20,6 +22,7 @@ import { checkPhotoAddresses, withDerivedTypes } from './profile-writes.ts';
 import {
   countProfilesOf,
   findProfile,
+  findProfileCreator,
   findProfilesOf,
   insertProfile,
   lockProfileForMerge,
@@ -34,28 +37,61 @@ export async function readProfile(services: Pick<Services, 'db'>, id: string): P
   return row ? toProfile(row) : null;
 }
 
-export function watchProfile(services: Services, source: LiveSource<{ id: string }>, signal: AbortSignal | undefined) {
-  return services.live.watch(
+/** Who reads: the numbers of a biodata are given whole only to its creator and the administrators. */
+export interface Reader {
+  uid: string;
+  isAdmin: () => Promise<boolean>;
+}
+
+/**
+ * One biodata, live. Readers share the query by the view they get, whole or without the numbers, so the
+ * view is part of the input; both views are made from the committed record a write hands over.
+ */
+export async function* watchProfile(
+  services: Services,
+  reader: Reader,
+  source: LiveSource<{ id: string }>,
+  signal: AbortSignal | undefined,
+) {
+  const { id } = source.input;
+  const creator = await findProfileCreator(services.db, id);
+  const whole = creator !== undefined && (creator === reader.uid || (await reader.isAdmin()));
+  const view = (profile: Profile | null) => (whole || !profile ? profile : withoutContactNumbers(profile));
+  yield* services.live.watch(
     {
       ...source,
-      topics: [profileTopic(source.input.id)],
-      valueTopic: profileTopic(source.input.id),
-      query: ({ id }) => readProfile(services, id),
+      input: { id, whole },
+      topics: [profileTopic(id)],
+      valueTopic: profileTopic(id),
+      fromWritten: (written) => view(written as Profile | null),
+      query: async () => {
+        const profile = await readProfile(services, id);
+        // Shared by every reader, so it cannot depend on who asks: a suspended account's biodata is
+        // nobody's to read, as if it were gone. Only a deactivated one can be that, so it alone costs a look.
+        if (profile?.isDeactivated && (await isSuspended(services.db, profile.createdBy.uid))) return null;
+        return view(profile);
+      },
     },
     signal,
   );
 }
 
-export function watchProfilesOf(
+export async function* watchProfilesOf(
   services: Services,
+  reader: Reader,
   source: LiveSource<{ uid: string; gender?: 'female' | 'male'; activeOnly?: boolean }>,
   signal: AbortSignal | undefined,
 ) {
-  return services.live.watch(
+  const whole = source.input.uid === reader.uid || (await reader.isAdmin());
+  yield* services.live.watch(
     {
       ...source,
+      input: { ...source.input, whole },
       topics: [profilesOfTopic(source.input.uid)],
-      query: async (query) => (await findProfilesOf(services.db, query.uid, query)).map(toProfile),
+      query: async (query) => {
+        const profiles = (await findProfilesOf(services.db, query.uid, query)).map(toProfile);
+        return whole ? profiles : profiles.map(withoutContactNumbers);
+      },
     },
     signal,
   );

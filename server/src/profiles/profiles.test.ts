@@ -4,6 +4,7 @@ import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
 import { useTestServer } from '../testing/server-fixture.ts';
+import { withoutContactNumbers } from './profile-record.ts';
 import { readProfile } from './profiles.service.ts';
 
 const fixture = useTestServer({ env: { ADMIN_EMAILS: 'admin@example.com' } });
@@ -53,7 +54,9 @@ describe('biodatas', () => {
     const got = await live.until((v) => v?.moreDetails?.food === 'Vegetarian');
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
-    expect(JSON.stringify(got)).toBe(JSON.stringify(await readProfile(fixture.server.services, id)));
+    // The reader is not the creator: the view without the numbers, made from the same record.
+    const stored = (await readProfile(fixture.server.services, id))!;
+    expect(JSON.stringify(got)).toBe(JSON.stringify(withoutContactNumbers(stored)));
     live.stop();
   });
 

@@ -37,6 +37,9 @@ export class AuthController {
   readonly onLanguageChange$ = new BehaviorSubject<string | null>(null);
   readonly onLanguageChange: Observable<string | null> = this.onLanguageChange$.asObservable();
 
+  /** The account was suspended while signed in here; the person is signed out already. */
+  readonly accountSuspended: Observable<void> = this.auth.accountSuspended;
+
   /** The address the sign-in guard refused; the sign-in page goes there after signing in, then clears it. */
   referrerURL: string | null = null;
 

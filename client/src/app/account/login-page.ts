@@ -11,6 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoGoogle } from 'ionicons/icons';
 import { AuthClient } from '../platform/auth/auth-client';
+import { SignInRefusal } from '../platform/auth/sign-in-popup';
 import { ToastService } from '../platform/toast/toast-service';
 import { settings } from '../settings/settings';
 import { AuthController } from './auth-controller';
@@ -130,7 +131,11 @@ export class LoginPage {
         await this.nav.navigateForward(path, { queryParams });
       }
     } catch (error) {
-      await this.toasts.show(failureText(error) ?? this.translate.instant('SIGN_IN_FAILED'), { translucent: true });
+      const text =
+        error instanceof SignInRefusal && error.reason === 'suspended'
+          ? (this.translate.instant('ACCOUNT_SUSPENDED') as string)
+          : failureText(error);
+      await this.toasts.show(text ?? this.translate.instant('SIGN_IN_FAILED'), { translucent: true });
       this.isLoginBtnBusy.set(false);
       // A failure after the page closed must not close the page below it.
       if (!this.closed) await this.dismiss();

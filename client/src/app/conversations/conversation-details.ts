@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, codeWorkingOutline, logOutOutline } from 'ionicons/icons';
+import { chevronBackOutline, codeWorkingOutline, flagOutline, logOutOutline } from 'ionicons/icons';
 import { EMPTY, Subject, combineLatest, firstValueFrom, merge, switchMap, takeUntil, tap } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
 import {
@@ -32,6 +32,7 @@ import {
   type User,
 } from '../data';
 import { ToastService } from '../platform/toast/toast-service';
+import { ReportOpener } from '../reports/report-opener';
 import type { OnboardingType } from './chat-onboarding';
 import { avatarUrl, otherSideOf, removedAccountName } from './conversation-view';
 import { ConversationsController } from './conversations-controller';
@@ -76,6 +77,13 @@ export const SCROLL_DELAY_MS = 500;
           </div>
           <ion-title data-testid="conversation-title">{{ other()?.label }}</ion-title>
           <ion-buttons slot="end">
+            <ion-button
+              data-testid="report-conversation"
+              [attr.aria-label]="'REPORT' | translate"
+              (click)="reporting.open('conversation', c.id)"
+            >
+              <ion-icon slot="icon-only" name="flag-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
             <ion-button
               data-testid="exit-conversation"
               [disabled]="c.status !== 'Accepted'"
@@ -203,6 +211,7 @@ export class ConversationDetails {
   private readonly auth = inject(AuthController);
   private readonly conversations = inject(ConversationsController);
   private readonly modals = inject(ModalController);
+  protected readonly reporting = inject(ReportOpener);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef<HTMLElement>);
@@ -236,7 +245,7 @@ export class ConversationDetails {
   protected readonly avatar = avatarUrl;
 
   constructor() {
-    addIcons({ chevronBackOutline, logOutOutline, codeWorkingOutline });
+    addIcons({ chevronBackOutline, logOutOutline, codeWorkingOutline, flagOutline });
     inject(DestroyRef).onDestroy(() => {
       this.leave$.next();
       clearTimeout(this.scrollTimer);

@@ -5,14 +5,22 @@ export * from '@sorvani/common';
 export {
   derivedVerifiedMark,
   effectiveRelatives,
+  offersContactNumber,
   GENDERS,
   hasExpectations,
   likeKey,
   otherGender,
   PAGE_SIZE,
   parseLikeKey,
+  REPORT_REASONS,
+  REPORT_TEXT_MAX,
 } from '@sorvani/common/records';
 export type {
+  ReportAction,
+  ReportGroup,
+  ReportItemKind,
+  ReportReason,
+  Suspension,
   CreatedBy,
   Expectations,
   FilterPayload,
@@ -29,6 +37,7 @@ export type {
 export type { ContactDetails, TeamMember } from './contact-details';
 export { filterPayloadOf, plainJson, type FilterRequest } from './filter-payload';
 export {
+  isDailyNumberLimit,
   ProfileController,
   type DeactivationReason,
   type FilterPreferences,

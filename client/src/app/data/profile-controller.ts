@@ -21,6 +21,11 @@ export type NewProfile = Omit<Parameters<Api['profiles']['add']['mutate']>[0], L
 /** The fields one screen writes to a biodata, with the id that names it. */
 export type ProfileUpdate = { id: string } & Partial<NewProfile>;
 
+/** Whether a refused call was the day's limit of numbers being reached. */
+export function isDailyNumberLimit(err: unknown): boolean {
+  return (err as { data?: { code?: unknown } } | null)?.data?.code === 'TOO_MANY_REQUESTS';
+}
+
 export type DeactivationReason = NonNullable<NewProfile['deactivationReason']>;
 
 /**
@@ -59,6 +64,16 @@ export class ProfileController {
   /** Resolves with the record as stored: the new `id`, the server's times, creator and verified mark. */
   addProfile(profile: NewProfile): Promise<Profile> {
     return this.backend.mutate((api) => api.profiles.add, profile);
+  }
+
+  /**
+   * One number of a biodata, for a call: its own, or with `relative` that of the relative at that place
+   * of its relatives as the record lists them. Each is counted against the account's daily limit, which
+   * a refusal that `isDailyNumberLimit` knows tells of.
+   */
+  async contactNumber(id: string, relative?: number): Promise<string> {
+    const input = relative === undefined ? { id } : { id, relative };
+    return (await this.backend.mutate((api) => api.profiles.contactNumber, input)).contactNumber;
   }
 
   /** A merge write of the given fields; resolves with `id` and the fields written, `lastUpdatedOn` among them. */

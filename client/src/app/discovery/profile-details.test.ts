@@ -172,6 +172,7 @@ describe('the biodata details page', () => {
       'add-images': [yes, yes, yes, no],
       deactivate: [yes, yes, yes, no],
       block: [no, no, no, yes],
+      'photo-privacy': [yes, no, yes, no],
     };
     it.each(roles.map((role, column) => ({ role, column })))(
       'as the table says, for the $role',
@@ -449,6 +450,72 @@ describe('the biodata details page', () => {
     await answer(biodata());
     await tap('conversation');
     expect(launcher.goToChatDetails).toHaveBeenCalledWith(people['other user'], expect.objectContaining({ id: 'b1' }));
+  });
+
+  describe('calling a number the record does not carry', () => {
+    const asked = () => backend.calls.filter((c) => c.path === 'profiles.contactNumber').map((c) => c.input);
+    const withoutNumbers = () => {
+      const { contactNumber: _n, ...rest } = biodata();
+      return {
+        ...rest,
+        hasContactNumber: true,
+        relatives: [{ name: 'Suresh Kale', relation: 'Father', hasContactNumber: true }],
+      } as Profile;
+    };
+
+    it('asks the server for the one number tapped, the biodata’s own or a relative’s', async () => {
+      backend.answer('profiles.contactNumber', (input) => ({
+        contactNumber: (input as { relative?: number }).relative === 0 ? '9000000001' : '9876543210',
+      }));
+      await enter();
+      await answer(withoutNumbers());
+      await tap('call');
+      await vi.waitFor(() => expect(phone.opened).toEqual(['tel:9876543210']));
+      root().querySelector<HTMLElement>('[data-testid="call-relative"]')!.click();
+      await vi.waitFor(() => expect(phone.opened).toEqual(['tel:9876543210', 'tel:9000000001']));
+      expect(asked()).toEqual([{ id: 'b1' }, { id: 'b1', relative: 0 }]);
+    });
+
+    it.each([
+      ['the day’s limit', 'TOO_MANY_REQUESTS', "You have reached today's limit of numbers. Please try again tomorrow."],
+      ['any other refusal', 'INTERNAL_SERVER_ERROR', 'Something went wrong! Please try again.'],
+    ])('says so after %s, and calls nobody', async (_what, code, toast) => {
+      backend.answer('profiles.contactNumber', () => {
+        throw Object.assign(new Error('refused'), { data: { code } });
+      });
+      await enter();
+      await answer(withoutNumbers());
+      await tap('call');
+      await vi.waitFor(() => expect(toasts()).toEqual([toast]));
+      expect(phone.opened).toEqual([]);
+    });
+
+    it('calls the creator’s own number from the record, asking nobody', async () => {
+      currentUser.next(people.creator);
+      await enter();
+      await answer(biodata());
+      await tap('call');
+      expect(phone.opened).toEqual(['tel:9876543210']);
+      expect(asked()).toEqual([]);
+    });
+  });
+
+  it('lets the creator show the photos to members only, and to everyone again', async () => {
+    currentUser.next(people.creator);
+    await enter();
+    await answer(biodata());
+    const label = () => text('[data-testid="photo-privacy"]');
+    expect(label()).toBe('Show photos to members only');
+    await tap('photo-privacy');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Your photos now show only to signed-in members.']));
+    await fixture.whenStable();
+    expect(label()).toBe('Show photos to everyone');
+    await tap('photo-privacy');
+    await vi.waitFor(() => expect(toasts()).toHaveLength(2));
+    expect(backend.calls.filter((c) => c.path === 'profiles.update').map((c) => c.input)).toEqual([
+      { id: 'b1', fields: { photosForMembersOnly: true } },
+      { id: 'b1', fields: { photosForMembersOnly: false } },
+    ]);
   });
 
   it('blocks after the action sheet, with a toast only when the write succeeded', async () => {

@@ -27,6 +27,9 @@ import {
   chevronForwardOutline,
   closeOutline,
   ellipsisHorizontalOutline,
+  flagOutline,
+  eyeOffOutline,
+  eyeOutline,
   heart,
   heartOutline,
 } from 'ionicons/icons';
@@ -45,10 +48,11 @@ import {
   type Profile,
   type User,
 } from '../data';
-import { ProfileController } from '../data/profile-controller';
+import { isDailyNumberLimit, ProfileController } from '../data/profile-controller';
 import { AVATAR_PHOTO, deliveryUrl, slidePhotoUrl } from '../platform/image-delivery/delivery-url';
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
+import { ReportOpener } from '../reports/report-opener';
 import { DetailsHeading } from './details-heading';
 import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
@@ -98,6 +102,7 @@ export class ProfileDetailsPage {
   private readonly phone = inject(PhoneBridge);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  protected readonly reporting = inject(ReportOpener);
 
   /** The last biodata loaded; replaced, never cleared, by each further load. */
   readonly profile = signal<ShownProfile | null>(null);
@@ -157,6 +162,8 @@ export class ProfileDetailsPage {
   constructor() {
     addIcons({
       closeOutline,
+      eyeOutline,
+      eyeOffOutline,
       chatbubblesOutline,
       callOutline,
       heart,
@@ -164,6 +171,7 @@ export class ProfileDetailsPage {
       chevronBackOutline,
       chevronForwardOutline,
       ellipsisHorizontalOutline,
+      flagOutline,
     });
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;
@@ -256,6 +264,49 @@ export class ProfileDetailsPage {
     } catch {
       await this.presentToast(this.translate.instant('SOMETHING_WRONG'));
     }
+  }
+
+  /**
+   * Calls the biodata's own number, or with `relative` that relative's. The creator and administrators
+   * have the numbers in the record; anyone else asks the server for the one number, which counts
+   * against a daily limit.
+   */
+  async callNumber(profile: ShownProfile, relative?: number): Promise<void> {
+    const known = relative === undefined ? profile.contactNumber : profile.relatives[relative]?.contactNumber;
+    if (known) {
+      this.makeCall(known);
+      return;
+    }
+    if (this.busy()) return;
+    this.busy.set(true);
+    let number: string;
+    try {
+      number = await this.profiles.contactNumber(profile.id, relative);
+    } catch (err) {
+      await this.presentToast(
+        this.translate.instant(isDailyNumberLimit(err) ? 'NUMBERS_LIMIT_REACHED' : 'SOMETHING_WRONG'),
+      );
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    this.makeCall(number);
+  }
+
+  /** The creator's choice: the photos for signed-in members only, or for everyone again. */
+  async setPhotosForMembersOnly(id: string, membersOnly: boolean): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.profiles.updateProfile({ id, photosForMembersOnly: membersOnly });
+    } catch {
+      await this.presentToast(this.translate.instant('SOMETHING_WRONG'));
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    this.profile.update((p) => (p && p.id === id ? { ...p, photosForMembersOnly: membersOnly } : p));
+    await this.presentToast(this.translate.instant(membersOnly ? 'PHOTOS_NOW_MEMBERS_ONLY' : 'PHOTOS_NOW_EVERYONE'));
   }
 
   makeCall(number: string | undefined): void {

@@ -4,6 +4,7 @@ import {
   effectiveRelatives,
   hasExpectations,
   heightInFeet,
+  offersContactNumber,
   price,
   type DeactivationReason,
   type MoreDetails,
@@ -46,18 +47,22 @@ export interface ShownControls {
   /** ACTIVATE or DEACTIVATE, by the biodata's state. */
   activation: boolean;
   block: boolean;
+  /** Reporting it to the administrators: anyone but its creator. */
+  report: boolean;
+  /** The creator's choice of who sees the photos: signed-in members only, or everyone. */
+  photoPrivacy: boolean;
   /** The dimmed, blurred look of a deactivated biodata (only when it is deactivated). */
   dimmed: boolean;
 }
 
 export function shownControls(
   viewer: Viewer,
-  profile: Pick<Profile, 'contactNumber' | 'isDeactivated'>,
+  profile: Pick<Profile, 'contactNumber' | 'hasContactNumber' | 'isDeactivated'>,
 ): ShownControls {
   const manages = viewer.creator || viewer.admin;
   return {
     conversation: !viewer.creator,
-    call: !!profile.contactNumber,
+    call: offersContactNumber(profile),
     heart: true,
     emptySections: manages,
     editIcons: manages,
@@ -65,6 +70,8 @@ export function shownControls(
     addImages: manages,
     activation: manages,
     block: !manages,
+    report: !viewer.creator,
+    photoPrivacy: viewer.creator,
     dimmed: profile.isDeactivated === true && !viewer.creator,
   };
 }

@@ -209,6 +209,9 @@ export class FamilyForm {
   }
 }
 
-function savedRelative({ name, relation, contactNumber }: Relative): Relative {
+/** What the form saves: the number always, as the creator and the administrators load it whole. */
+type SavedRelative = Required<Pick<Relative, 'name' | 'relation' | 'contactNumber'>>;
+
+function savedRelative({ name, relation, contactNumber }: SavedRelative): SavedRelative {
   return { name: name.trim(), relation, contactNumber: contactNumber.trim() };
 }

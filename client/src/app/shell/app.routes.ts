@@ -4,11 +4,9 @@ import { ProfilesListingPage } from '../discovery/profiles-listing';
 import { HomePage } from './home-page';
 import { accountRecordGuard, administratorGuard, biodataOwnerGuard } from './route-guards';
 
-const placeholder = () => import('../pages/placeholder-page').then((m) => m.PlaceholderPage);
 const profileForm = () => import('../editing/profile-form').then((m) => m.ProfileFormPage);
 
-// Matched in this order, first match wins; guards run in the order listed. Screens still to come show
-// the placeholder with their title.
+// Matched in this order, first match wins; guards run in the order listed.
 export const routes: Routes = [
   { path: 'about-us', loadComponent: () => import('../info/about-page').then((m) => m.AboutPage) },
   {
@@ -41,6 +39,11 @@ export const routes: Routes = [
   {
     path: 'approvals',
     loadComponent: () => import('../verification/approvals-listing').then((m) => m.ApprovalsListing),
+    canActivate: [signInGuard, administratorGuard],
+  },
+  {
+    path: 'reports',
+    loadComponent: () => import('../reports/reports-page').then((m) => m.ReportsPage),
     canActivate: [signInGuard, administratorGuard],
   },
   {

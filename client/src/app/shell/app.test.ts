@@ -29,6 +29,7 @@ class FakeAuthController {
   readonly versionInfo = new Subject<VersionInfo | null>();
   readonly updateUser = vi.fn(async (_uid: string, _fields: Partial<User>) => undefined);
   readonly signOut = vi.fn(() => of(undefined));
+  readonly accountSuspended = new Subject<void>();
   getLatestVersionNumber() {
     return this.versionInfo.asObservable();
   }
@@ -65,7 +66,7 @@ describe('the app root', () => {
   let chat: RecordingSupportChat;
   let modals: { create: ReturnType<typeof vi.fn>; getTop: ReturnType<typeof vi.fn>; presented: object[] };
   let menu: { close: ReturnType<typeof vi.fn> };
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
   let translate: TranslateService;
   let backend: FakeBackend;
   let pictures: { keep: ReturnType<typeof vi.fn> };
@@ -84,7 +85,7 @@ describe('the app root', () => {
       getTop: vi.fn(async () => undefined),
     };
     menu = { close: vi.fn(async () => true) };
-    nav = { navigateForward: vi.fn(async () => true) };
+    nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
     backend = new FakeBackend();
     pictures = { keep: vi.fn() };
     TestBed.configureTestingModule({
@@ -206,7 +207,7 @@ describe('the app root', () => {
       {
         who: 'an administrator',
         user: { ...asha, isAdmin: true },
-        entries: [...always, 'Approval requests', 'Logout'],
+        entries: [...always, 'Approval requests', 'Reports', 'Logout'],
       },
     ])('offers its entries in order to $who', async ({ user, entries }) => {
       auth.currentUser.next(user);
@@ -223,6 +224,14 @@ describe('the app root', () => {
       await fixture.whenStable();
       expect(profile().querySelector('img')?.getAttribute('src')).toBe('https://example.org/asha.jpg');
       expect(profile().querySelector('p')?.textContent?.trim()).toBe('Asha Patil');
+    });
+
+    it('takes a person whose account was suspended back to the start, saying why', async () => {
+      phone.native = true;
+      await start();
+      auth.accountSuspended.next();
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/');
+      expect(phone.toasts).toEqual([{ text: expect.stringMatching(/suspended/), duration: 'long' }]);
     });
 
     it('counts an error on the current-user stream as signed out', async () => {

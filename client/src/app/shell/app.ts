@@ -193,6 +193,11 @@ export class App implements MenuHost, OnInit {
         this.supportChat.sendAppContext();
         if (user) this.userDetailsFound$.next(user);
       });
+    // Signed out by the server: the person is told why and taken back to the start, signed out.
+    this.authController.accountSuspended.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      void this.nav.navigateRoot('/');
+      void this.toasts.show(this.translate.instant('ACCOUNT_SUSPENDED'), { duration: 'long' });
+    });
   }
 
   getNotificationPermission(user: User): void {

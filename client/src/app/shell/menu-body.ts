@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
   checkmarkDoneOutline,
+  flagOutline,
   documentTextOutline,
   helpCircleOutline,
   homeOutline,
@@ -65,6 +66,7 @@ export class MenuBody {
       shieldCheckmarkOutline,
       documentTextOutline,
       checkmarkDoneOutline,
+      flagOutline,
       logOutOutline,
       logInOutline,
       sunny,

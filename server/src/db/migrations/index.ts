@@ -5,6 +5,8 @@ import * as m0003 from './0003_profiles.ts';
 import * as m0004 from './0004_push_and_support.ts';
 import * as m0005 from './0005_conversations.ts';
 import * as m0006 from './0006_verification_decisions.ts';
+import * as m0007 from './0007_reports.ts';
+import * as m0008 from './0008_contact_numbers.ts';
 
 export interface Migration {
   version: number;
@@ -20,4 +22,6 @@ export const migrations: Migration[] = [
   { version: 4, name: 'push_and_support', ...m0004 },
   { version: 5, name: 'conversations', ...m0005 },
   { version: 6, name: 'verification_decisions', ...m0006 },
+  { version: 7, name: 'reports', ...m0007 },
+  { version: 8, name: 'contact_numbers', ...m0008 },
 ];

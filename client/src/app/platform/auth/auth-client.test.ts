@@ -101,6 +101,15 @@ describe('AuthClient', () => {
     expect(reconnectsAtState).toEqual([0, 1]);
   });
 
+  it('reports nobody, and the suspension, when the server ends the session of a suspended account', () => {
+    session().flush(asha);
+    let told = 0;
+    auth.accountSuspended.subscribe(() => told++);
+    backend.accountSuspended.next();
+    expect(states).toEqual([asha, null]);
+    expect(told).toBe(1);
+  });
+
   it('stays signed in when the sign-out request fails', async () => {
     session().flush(asha);
     const done = auth.signOut();

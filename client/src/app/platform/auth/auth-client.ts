@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
+import { Observable, ReplaySubject, Subject, firstValueFrom, map } from 'rxjs';
 import { BackendClient } from '../backend/backend-client';
 import { serverAddress } from '../server-address';
 import { POPUP_HOST, signInThroughPopup, type AuthUser } from './sign-in-popup';
@@ -39,7 +39,15 @@ export class AuthClient {
   /** The signed-in identity or null; the first value comes once the stored session has been looked up. */
   readonly authState: Observable<AuthUser | null> = this.state$.asObservable();
 
+  private readonly suspended$ = new Subject<void>();
+  /** The account was suspended while signed in here: the person is signed out already when this fires. */
+  readonly accountSuspended: Observable<void> = this.suspended$.asObservable();
+
   constructor() {
+    this.backend.accountSuspended.subscribe(() => {
+      this.set(null);
+      this.suspended$.next();
+    });
     // The server answers null for a visitor.
     this.http.get<SessionAnswer | null>(serverAddress('/auth/session')).subscribe({
       next: (answer) => this.restore(toAuthUser(answer)),

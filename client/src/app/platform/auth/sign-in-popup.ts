@@ -38,7 +38,19 @@ const CLOSED_POLL_MS = 400;
 // that is already on its way.
 const CLOSED_GRACE_MS = 600;
 
-type Outcome = { user: { uid: string; email?: string; displayName?: string; photoURL?: string } } | { error: string };
+type Outcome =
+  | { user: { uid: string; email?: string; displayName?: string; photoURL?: string } }
+  | { error: string; reason?: 'suspended' };
+
+/** A sign-in the server refused; `reason` names a refusal the app says in its own words. */
+export class SignInRefusal extends Error {
+  constructor(
+    message: string,
+    readonly reason?: 'suspended',
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Opens the server's sign-in address in a popup and waits for the outcome that its last page posts
@@ -76,7 +88,8 @@ export function signInThroughPopup(host: PopupHost, url: string): Promise<AuthUs
         );
       } else {
         const message = 'error' in outcome && outcome.error ? outcome.error : 'Sign-in failed. Please try again.';
-        finish(() => reject(new Error(message)));
+        const reason = 'reason' in outcome && outcome.reason === 'suspended' ? outcome.reason : undefined;
+        finish(() => reject(new SignInRefusal(message, reason)));
       }
       if (!popup.closed) popup.close();
     };

@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, type Unsubscribable, distinctUntilChanged, from, startWith, switchMap } from 'rxjs';
+import { Observable, Subject, type Unsubscribable, distinctUntilChanged, from, startWith, switchMap } from 'rxjs';
 import { afterFirstPaint } from '../after-first-paint';
 import { liveStream, oneShot, type LiveObserver } from './live-stream';
 import { socketAddress } from '../server-address';
@@ -7,6 +7,9 @@ import { retryDelayMs } from './retry-delay';
 import type { Api, Connection, ConnectionState, SocketOptions } from './socket-connection';
 
 export type { Api, ConnectionState, SocketOptions } from './socket-connection';
+
+/** The close code the server ends a suspended account's sockets with. */
+export const SUSPENDED_CLOSE_CODE = 4003;
 
 export const SOCKET_OPTIONS = new InjectionToken<SocketOptions>('SOCKET_OPTIONS', {
   providedIn: 'root',
@@ -51,11 +54,22 @@ export class BackendClient {
   private readonly view = inject(DOCUMENT).defaultView!;
   private connection: Connection | undefined;
   private destroyed = false;
-  private readonly connected: Promise<Connection> = new Promise<void>((resolve) =>
-    afterFirstPaint(this.view, resolve),
-  ).then(() => this.open());
+  private demand: () => void = () => undefined;
+  // A call made before the first paint is a screen waiting for it (a guarded page opened by its address
+  // draws nothing until its guard has an answer), so it opens the socket at once.
+  private readonly opening: Promise<Connection> = new Promise<void>((resolve) => {
+    this.demand = resolve;
+    afterFirstPaint(this.view, resolve);
+  }).then(() => this.open());
+  private get connected(): Promise<Connection> {
+    this.demand();
+    return this.opening;
+  }
+  private readonly suspended$ = new Subject<void>();
+  /** The server ended this session because its account was suspended; the socket reopens as a visitor. */
+  readonly accountSuspended: Observable<void> = this.suspended$.asObservable();
 
-  readonly connectionState$: Observable<ConnectionState> = from(this.connected).pipe(
+  readonly connectionState$: Observable<ConnectionState> = from(this.opening).pipe(
     switchMap((connection) => connection.state),
     startWith<ConnectionState>('connecting'),
     distinctUntilChanged(),
@@ -116,7 +130,9 @@ export class BackendClient {
         const { connect } = await import('./socket-connection');
         // Left before the code came (tests, the app torn down): no socket for nobody.
         if (this.destroyed) return new Promise<never>(() => undefined);
-        this.connection = connect(this.options);
+        this.connection = connect(this.options, (code) => {
+          if (code === SUSPENDED_CLOSE_CODE) this.suspended$.next();
+        });
         return this.connection;
       } catch {
         await new Promise((resolve) => this.view.setTimeout(resolve, retryDelayMs(attempt)));

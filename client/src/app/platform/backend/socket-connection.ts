@@ -28,11 +28,12 @@ export interface Connection {
  * Opens the socket: tRPC over a WebSocket, superjson on the wire so dates stay dates, reopened with
  * backoff when lost. Loaded on its own, after the first screen: the first paint needs none of it.
  */
-export function connect(options: SocketOptions): Connection {
+export function connect(options: SocketOptions, onClose?: (code: number | undefined) => void): Connection {
   const socket = createWSClient({
     url: options.url,
     ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
     retryDelayMs,
+    onClose: (cause) => onClose?.(cause?.code),
   });
   return {
     api: createTRPCClient<AppRouter>({ links: [wsLink({ client: socket, transformer: superjson })] }),
