@@ -98,6 +98,8 @@ describe('settings', () => {
     ['IMAGE_ORIGINS', 'http://team.example'],
     ['BIODATAS_PER_ACCOUNT', '0'],
     ['MUTATION_BURST', 'many'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
     ['FILES_BUCKET', 'Photos_Bucket'],
     ['FILES_BUCKET', 'ab'],
     ['AWS_ENDPOINT_URL_S3', 'files:8333'],
