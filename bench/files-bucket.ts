@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { createTestDatabase, startLoopbackS3 } from '@sorvani/server/testing';
+import { createTestDatabase, signInAs, startLoopbackS3 } from '@sorvani/server/testing';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -29,15 +29,9 @@ export async function benchFilesOnBucket(clusterUrl: string, photo: Buffer): Pro
   });
   const bucket = s3.store();
   try {
-    const signIn = await fetch(`${server.url}/auth/dev/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench-bucket@example.com', name: 'Bench' }),
-    });
-    const cookie = signIn.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0])
-      .join('; ');
+    const person = await signInAs(server.url, 'bench-bucket@example.com', 'Bench');
+    await person.client.close();
+    const { cookie } = person;
 
     const uploads: number[] = [];
     const addresses: string[] = [];

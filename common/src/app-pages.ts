@@ -15,6 +15,7 @@ export const PAGE_SECTIONS: ReadonlySet<string> = new Set([
   'family',
   'view',
   'approvals',
+  'reports',
   'my-account',
   'login',
   'verification',
