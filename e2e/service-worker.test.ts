@@ -35,6 +35,7 @@ describe('the service worker', () => {
     const self = {
       addEventListener: (type: string, handler: (event: object) => void) => (handlers[type] = handler),
       skipWaiting: () => undefined,
+      location: { origin: 'http://app.test' },
       clients: { matchAll: async () => windows, claim: async () => undefined, openWindow },
       registration: { showNotification: async (title: string, options: object) => void shown.push({ title, options }) },
     };
@@ -113,5 +114,19 @@ describe('the service worker', () => {
     await push({ notification: { title: 'New message' }, data: {} });
     await click({});
     expect(stopImmediatePropagation).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['http://app.test/healthz', true],
+    ['http://app.test/files/profiles/u/a.jpg', true],
+    ['http://app.test/img?src=x', true],
+    ['http://app.test/support/messages', true],
+    ['http://elsewhere.test/main-ABC.js', true],
+    ['http://app.test/main-ABCD2345.js', false],
+    ['http://app.test/female', false],
+    ['http://app.test/filesystem', false],
+  ])('leaves %s to the network as if there were no worker: %s', async (url, passed) => {
+    await dispatch('fetch', { request: { url } });
+    expect(stopImmediatePropagation).toHaveBeenCalledTimes(passed ? 1 : 0);
   });
 });

@@ -20,6 +20,16 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openApp(event.notification.data || {}));
 });
 
+// The server's own addresses go to the network as if there were no worker: the cache worker has nothing
+// to keep from them, and would answer one that fails with a made-up 504.
+const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push', '/support', '/healthz'];
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const ours = SERVER_PATHS.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
+  if (url.origin !== self.location.origin || ours) event.stopImmediatePropagation();
+});
+
 // A subscription the push service renewed is made again with the server's key; the app writes the new
 // one to the account the next time it starts for a signed-in person.
 self.addEventListener('pushsubscriptionchange', (event) => event.waitUntil(resubscribe()));

@@ -416,6 +416,17 @@ describe('the app root', () => {
       },
     );
 
+    it('opens one network sheet when the network goes while the start is still finding out', async () => {
+      let answer!: (reachable: boolean) => void;
+      phone.serverReachable = () => new Promise((resolve) => (answer = resolve));
+      await start();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      phone.network.next({ connected: false });
+      answer(false);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(presentedSheets()).toHaveLength(1);
+    });
+
     it.each([
       { published: { versionNumber: 7.3, isOptional: true }, sheet: null },
       { published: { versionNumber: 7.21, isOptional: false }, sheet: null },

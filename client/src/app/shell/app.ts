@@ -225,11 +225,13 @@ export class App implements MenuHost, OnInit {
 
   listenToNetworkCondition(): void {
     this.offlinePictures.keep();
+    let changed = false;
     // Started without a network, or with one that does not reach the server (from the service worker's
-    // copy of the app): the sheet opens now, not only at the next change, which may never come.
+    // copy of the app): the sheet opens now, not only at the next change, which may never come. A change
+    // heard meanwhile has opened its own sheet already.
     this.startedOffline().then(
       (offline) => {
-        if (offline && !this.destroyed) void this.errorModal('NETWORK_ERROR');
+        if (offline && !changed && !this.destroyed) void this.errorModal('NETWORK_ERROR');
       },
       () => undefined,
     );
@@ -237,6 +239,7 @@ export class App implements MenuHost, OnInit {
       .networkChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ connected }) => {
+        changed = true;
         if (!connected) void this.errorModal('NETWORK_ERROR');
       });
   }
