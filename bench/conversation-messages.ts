@@ -1,4 +1,5 @@
 import { createTestDatabase, startSession, type TestDatabase } from '@sorvani/server/testing';
+import { fork } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import { closeWorkers } from './support/close-workers.ts';
 import { spread } from './support/followers.ts';
@@ -6,7 +7,7 @@ import { startPlainWsServer } from './support/plain-ws-process.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
-interface Pair {
+export interface Pair {
   conversation: string;
   hostCookie: string;
   guestCookie: string;
@@ -25,7 +26,7 @@ interface Figures {
 const summary = (name: string) => ({ id: `p-${name}`, firstName: name, lastName: 'Bench', thumbImageURL: '' });
 
 /** Accepted conversations between two fresh accounts each, with a session for every account. */
-async function seedConversations(database: TestDatabase, count: number): Promise<Pair[]> {
+export async function seedConversations(database: TestDatabase, count: number): Promise<Pair[]> {
   const pairs: Pair[] = [];
   const users = Array.from({ length: count * 2 }, (_, i) => ({ uid: `bench-person-${i}`, displayName: `P${i}` }));
   for (let i = 0; i < users.length; i += 500)
@@ -60,43 +61,120 @@ async function seedConversations(database: TestDatabase, count: number): Promise
   return pairs;
 }
 
-/** Runs the workers against one server: warm-up, then `seconds` at `perSecond` messages in all. */
-async function measure(what: string, url: string, pairs: Pair[], perSecond: number, seconds: number): Promise<Figures> {
-  const parts = spread(pairs);
-  const workers = parts.map(
-    (part) =>
-      new Worker(new URL('./support/conversation-worker.ts', import.meta.url), {
-        workerData: { url, pairs: part },
-        execArgv: ['--import', 'tsx'],
-      }),
-  );
-  const ask = <T>(w: Worker, msg: object, answer: string) =>
+/** One client thread or process, spoken to by messages either way. */
+interface Clients {
+  send(msg: object): void;
+  on(listener: (m: Answer) => void): void;
+  off(listener: (m: Answer) => void): void;
+  onFailure(listener: (err: Error) => void): void;
+  end(): Promise<void>;
+}
+interface Answer {
+  type: string;
+  error?: string;
+}
+
+const clientScript = new URL('./support/conversation-worker.ts', import.meta.url);
+
+function clientThread(setup: object): Clients {
+  const w = new Worker(clientScript, { workerData: setup, execArgv: ['--import', 'tsx'] });
+  return {
+    send: (m) => w.postMessage(m),
+    on: (l) => w.on('message', l),
+    off: (l) => w.off('message', l),
+    onFailure: (l) => w.on('error', l),
+    end: () => closeWorkers([w]),
+  };
+}
+
+/** A process of its own: the clients of one machine are many programs, each with its own limits and memory. */
+function clientProcess(setup: object): Clients {
+  const child = fork(clientScript, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send(setup);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    send: (m) => child.send(m),
+    on: (l) => child.on('message', l),
+    off: (l) => child.off('message', l),
+    onFailure: (l) => child.once('exit', (code) => code !== 0 && l(new Error(`a client process exited with ${code}`))),
+    end: async () => {
+      // Its sockets closed as a client closes them, then the process; one that does not answer is killed.
+      child.send({ type: 'close' });
+      await Promise.race([
+        new Promise((resolve) => child.on('message', (m: Answer) => m.type === 'closed' && resolve(undefined))),
+        new Promise((resolve) => setTimeout(resolve, 5000)),
+      ]);
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export interface MeasureOptions {
+  /** Client processes rather than threads of this one. */
+  processes?: number;
+  /** Sockets from many loopback addresses, and errors counted rather than ending the run. */
+  load?: boolean;
+  /** Called once every socket follows its conversation, before the messages start. */
+  onReady?: () => Promise<void>;
+}
+
+/** Runs the clients against one server: warm-up, then `seconds` at `perSecond` messages in all. */
+export async function measure(
+  what: string,
+  url: string,
+  pairs: Pair[],
+  perSecond: number,
+  seconds: number,
+  opts: MeasureOptions = {},
+): Promise<Figures & { errors: number; errorKinds: Record<string, number> }> {
+  const parts = opts.processes ? spreadOver(pairs, opts.processes) : spread(pairs);
+  // Away from 127.0.0.1 and from one run to the next, as the connection bench does (socket-clients.ts).
+  const firstAddress = 1000 + Math.floor(Math.random() * 1_000_000);
+  let offset = 0;
+  const clients = parts.map((part) => {
+    const setup = {
+      url,
+      pairs: part,
+      ...(opts.load ? { firstAddress: firstAddress + offset, countErrors: true } : {}),
+    };
+    offset += part.length * 2;
+    return opts.processes ? clientProcess(setup) : clientThread(setup);
+  });
+  // Every step is bounded in time: a client that never answers ends the run rather than hanging it.
+  const ask = <T>(c: Clients, msg: object, answer: string, limitMs = 180_000) =>
     new Promise<T>((resolve, reject) => {
-      const on = (m: { type: string; error?: string }) => {
+      const timer = setTimeout(() => reject(new Error(`no "${answer}" from a client within ${limitMs} ms`)), limitMs);
+      const on = (m: Answer) => {
         if (m.type === 'failed') reject(new Error(m.error));
         if (m.type !== answer) return;
-        w.off('message', on);
+        clearTimeout(timer);
+        c.off(on);
         resolve(m as T);
       };
-      w.on('message', on);
-      w.on('error', reject);
-      if (Object.keys(msg).length) w.postMessage(msg);
+      c.on(on);
+      c.onFailure(reject);
+      if (Object.keys(msg).length) c.send(msg);
     });
   try {
-    await Promise.all(workers.map((w) => ask(w, {}, 'ready')));
+    await Promise.all(clients.map((c) => ask(c, {}, 'ready')));
+    await opts.onReady?.();
     const run = async (secs: number) => {
       await Promise.all(
-        workers.map((w) => ask(w, { type: 'send', perSecond: perSecond / workers.length, seconds: secs }, 'sent')),
+        clients.map((c) => ask(c, { type: 'send', perSecond: perSecond / clients.length, seconds: secs }, 'sent')),
       );
       // What is still on its way arrives meanwhile; whatever has not after this is counted lost.
       await new Promise((r) => setTimeout(r, 2000));
       return Promise.all(
-        workers.map((w) =>
-          ask<{ latencies: number[]; sent: number; received: number; outOfOrder: number }>(
-            w,
-            { type: 'report' },
-            'report',
-          ),
+        clients.map((c) =>
+          ask<{
+            latencies: number[];
+            sent: number;
+            received: number;
+            outOfOrder: number;
+            errors?: number;
+            errorKinds?: Record<string, number>;
+          }>(c, { type: 'report' }, 'report'),
         ),
       );
     };
@@ -113,10 +191,20 @@ async function measure(what: string, url: string, pairs: Pair[], perSecond: numb
       sent,
       lost: sent - received,
       outOfOrder: reports.reduce((n, r) => n + r.outOfOrder, 0),
+      errors: reports.reduce((n, r) => n + (r.errors ?? 0), 0),
+      errorKinds: reports.reduce<Record<string, number>>((all, r) => {
+        for (const [kind, n] of Object.entries(r.errorKinds ?? {})) all[kind] = (all[kind] ?? 0) + n;
+        return all;
+      }, {}),
     };
   } finally {
-    await closeWorkers(workers);
+    await Promise.all(clients.map((c) => c.end()));
   }
+}
+
+/** `items` in `n` parts of nearly equal size. */
+function spreadOver<T>(items: T[], n: number): T[][] {
+  return Array.from({ length: n }, (_, i) => items.filter((_, j) => j % n === i));
 }
 
 /**

@@ -68,7 +68,7 @@ describe('the app shell in a browser', () => {
   it.each([
     { who: 'nobody', account: null, entries: [...ALWAYS, 'Login'] },
     { who: 'a signed-in person', account: PERSON, entries: [...ALWAYS, 'Logout'] },
-    { who: 'an administrator', account: ADMIN, entries: [...ALWAYS, 'Approval requests', 'Logout'] },
+    { who: 'an administrator', account: ADMIN, entries: [...ALWAYS, 'Approval requests', 'Reports', 'Logout'] },
   ])('offers the side-menu entries in order to $who', async ({ account, entries }) => {
     const { page, consoleErrors } = await app.newPerson();
     if (account) await signIn(page, account);

@@ -2,6 +2,8 @@ import { fork } from 'node:child_process';
 
 export interface PlainWsServer {
   url: string;
+  /** Its process id, for reading its memory. */
+  pid: number;
   /** Sends the value to every subscribed socket, as a live value of our server would be. */
   publish(value: unknown): void;
   stop(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startPlainWsServer(
   });
   return {
     url,
+    pid: child.pid!,
     publish: (value) => child.send({ type: 'publish', value }),
     stop: () =>
       new Promise<void>((resolve) => {

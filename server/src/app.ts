@@ -10,6 +10,7 @@ import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files
 import { closingConnections } from './http/closing-connections.ts';
 import { handleError, handleSocketError, tooManyAttempts } from './http/errors.ts';
 import { RequestLog } from './http/request-log.ts';
+import { recordRoutes } from './http/route-list.ts';
 import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { liveEndpoint } from './http/live-endpoint.ts';
@@ -29,6 +30,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
   });
+  recordRoutes(app);
 
   // Plugins from outside, once for all routes.
   app.addHook(

@@ -1,5 +1,4 @@
 import type { Profile } from '@sorvani/common/records';
-import { sql } from 'kysely';
 import superjson from 'superjson';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -7,7 +6,9 @@ import { createLogger } from './logger.ts';
 import { listingCursor } from './profiles/listing.ts';
 import { appRouter } from './router.ts';
 import { fixturePhoto, profileFields } from './testing/profile-fixture.ts';
+import { nested } from './testing/schema-fuzz.ts';
 import { useTestServer } from './testing/server-fixture.ts';
+import { tableDigests } from './testing/table-digests.ts';
 
 /**
  * Hostile input against every procedure and every HTTP route that reads a body or a query: wrong types,
@@ -126,25 +127,8 @@ beforeAll(async () => {
   return () => Object.values(sockets).forEach((socket) => socket.close());
 });
 
-let tables: string[] | undefined;
-
 /** Every table's rows, digested, so that "nothing was written" can be checked after any call. */
-async function snapshot(): Promise<Record<string, string>> {
-  tables ??= (
-    await sql<{ name: string }>`
-      SELECT table_name AS name FROM information_schema.tables
-      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name
-    `.execute(s.db)
-  ).rows.map((r) => r.name);
-  const digests = await sql<{ name: string; digest: string }>`${sql.join(
-    tables.map(
-      (name) =>
-        sql`SELECT ${name} AS name, md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) AS digest FROM ${sql.table(name)} t`,
-    ),
-    sql` UNION ALL `,
-  )}`.execute(s.db);
-  return Object.fromEntries(digests.rows.map((r) => [r.name, r.digest]));
-}
+const snapshot = () => tableDigests(s.db);
 
 const changedTables = (before: Record<string, string>, after: Record<string, string>) =>
   Object.keys(after).filter((t) => before[t] !== after[t]);
@@ -168,12 +152,6 @@ function readsAsHuman(message: string | undefined): boolean {
 }
 
 // --- the values that replace the input, or each of its fields ---
-
-function nested(levels: number): unknown {
-  let value: unknown = 'bottom';
-  for (let i = 0; i < levels; i++) value = { a: value };
-  return value;
-}
 
 const WHOLE_INPUTS: Array<[string, unknown]> = [
   ['nothing', undefined],

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -189,4 +189,47 @@ describe.concurrent('the embedded database when the server stops or loses it', (
     expect(code).toBe(1);
     expect(output).toContain(`Sorvani Lagnora stops: its embedded PostgreSQL ${said}`);
   });
+});
+
+describe.concurrent('the embedded database when its creation was cut short', () => {
+  it(
+    'starts when the first start was killed with everything it ran while it created the cluster',
+    { timeout: caseTimeout },
+    async (context) => {
+      const { expect } = context;
+      const s = await scene(context);
+      const first = s.start({ ownGroup: true });
+      await first.waitFor(/creating the database cluster/, 45_000);
+      // Killed once initdb has begun to fill a folder, long before it is done: as closing the terminal would.
+      const begun = () =>
+        readdirSync(s.dir).some(
+          (entry) => entry.startsWith('postgres') && existsSync(path.join(s.dir, entry, 'PG_VERSION')),
+        );
+      await waitUntil(begun, 30_000);
+      process.kill(-first.child.pid!, 'SIGKILL');
+      await first.exited;
+
+      const { server } = await s.startHealthy();
+      expect(readdirSync(s.dir).filter((entry) => entry.startsWith('postgres.'))).toEqual([]);
+      server.child.kill('SIGTERM');
+      expect((await server.exited).code).toBe(0);
+    },
+  );
+
+  it(
+    'refuses, saying what to do, a cluster folder that holds something else',
+    { timeout: caseTimeout },
+    async (context) => {
+      const { expect } = context;
+      const s = await scene(context);
+      mkdirSync(path.join(s.dir, 'postgres'));
+      writeFileSync(path.join(s.dir, 'postgres', 'notes.txt'), 'mine');
+      const { code, output } = await s.start().exited;
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `could not start: The folder ${path.join(s.dir, 'postgres')} is not empty, yet holds no database cluster`,
+      );
+      expect(readFileSync(path.join(s.dir, 'postgres', 'notes.txt'), 'utf8')).toBe('mine');
+    },
+  );
 });

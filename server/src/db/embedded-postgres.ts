@@ -1,7 +1,7 @@
 import childProcess, { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
@@ -111,28 +111,29 @@ async function startCluster(
   if (opts.fsync === false) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
   const recent: string[] = [];
-  const pg = new EmbeddedPostgres({
-    databaseDir,
-    port,
-    user: 'postgres',
-    password,
-    authMethod: 'scram-sha-256',
-    persistent: true,
-    autoRehydrateSymlinks: true,
-    createPostgresUser: asRoot,
-    initdbFlags: ['--encoding=UTF8'],
-    postgresFlags: flags,
-    onLog: (message) => {
-      recent.push(message);
-      if (recent.length > 20) recent.shift();
-      pgLog.debug(message.trim());
-    },
-    onError: (error) => pgLog.error({ err: error }, 'postgres reported an error'),
-  });
+  const library = (dir: string) =>
+    new EmbeddedPostgres({
+      databaseDir: dir,
+      port,
+      user: 'postgres',
+      password,
+      authMethod: 'scram-sha-256',
+      persistent: true,
+      autoRehydrateSymlinks: true,
+      createPostgresUser: asRoot,
+      initdbFlags: ['--encoding=UTF8'],
+      postgresFlags: flags,
+      onLog: (message) => {
+        recent.push(message);
+        if (recent.length > 20) recent.shift();
+        pgLog.debug(message.trim());
+      },
+      onError: (error) => pgLog.error({ err: error }, 'postgres reported an error'),
+    });
+  const pg = library(databaseDir);
 
   if (!existsSync(path.join(databaseDir, 'PG_VERSION'))) {
-    opts.log.info({ databaseDir }, 'creating the database cluster');
-    await pg.initialise();
+    await createCluster(databaseDir, opts.log, (dir) => library(dir).initialise());
   }
   const internals = pg as unknown as LibraryInternals;
   try {
@@ -172,6 +173,40 @@ async function startCluster(
       await releaseLock();
     },
   };
+}
+
+/**
+ * Makes a new cluster beside its folder and moves it in whole once it is complete. Made in place, a
+ * creation cut short by a hard kill (of the server and its initdb, as closing a terminal does) would
+ * leave a folder the next start takes for a cluster, which then never starts. What such a creation
+ * left beside the folder never ran as a cluster, and goes.
+ */
+async function createCluster(databaseDir: string, log: Logger, initialise: (dir: string) => Promise<void>) {
+  const parent = path.dirname(databaseDir);
+  const prefix = `${path.basename(databaseDir)}.creating-`;
+  for (const entry of await readdir(parent)) {
+    // An initdb orphaned by the kill may still be writing there: what it keeps goes at a later start.
+    if (entry.startsWith(prefix))
+      await rm(path.join(parent, entry), { recursive: true, force: true }).catch(() => undefined);
+  }
+  if (existsSync(databaseDir)) {
+    if ((await readdir(databaseDir)).length > 0) {
+      throw new Error(
+        `The folder ${databaseDir} is not empty, yet holds no database cluster (it has no PG_VERSION): what is ` +
+          'in it is not ours to remove. Move it away (or remove it, if it holds nothing you need), then start again.',
+      );
+    }
+    await rmdir(databaseDir);
+  }
+  const creating = path.join(parent, `${prefix}${randomBytes(4).toString('hex')}`);
+  log.info({ databaseDir }, 'creating the database cluster');
+  try {
+    await initialise(creating);
+    await rename(creating, databaseDir);
+  } catch (err) {
+    await rm(creating, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 let detaching = 0;
