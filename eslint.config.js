@@ -14,6 +14,8 @@ export default tseslint.config(
       '**/*-data/',
       '.tmp/',
       'coverage/',
+      // The generated phone project, with the copy of the built app that `cap sync` puts in it.
+      'client/android/',
     ],
   },
   {

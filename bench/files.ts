@@ -8,6 +8,7 @@ import {
   type TestDatabase,
 } from '@sorvani/server/testing';
 import sharp from 'sharp';
+import { benchFilesOnBucket } from './files-bucket.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -73,6 +74,11 @@ async function peakOf<T>(
 }
 
 export async function benchFiles(clusterUrl: string): Promise<string> {
+  const onDisk = await benchFilesOnDisk(clusterUrl);
+  return [onDisk.text, '', await benchFilesOnBucket(clusterUrl, onDisk.photo)].join('\n');
+}
+
+async function benchFilesOnDisk(clusterUrl: string): Promise<{ text: string; photo: Buffer }> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
   // One address sends all the load below, far beyond what a person's pages ask for.
   const env = {
@@ -183,7 +189,7 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
     const th = summarise(toThumbnail);
     const c = summarise(cold);
     const w = summarise(cached);
-    return [
+    const text = [
       `Files and images (photo ${(photo.length / 1e6).toFixed(1)} MB, 4000x3000; targets: cached >= 2000 req/s, cold transform p95 <= 150 ms, upload to thumbnail p95 <= 500 ms)`,
       table([
         { measure: 'upload until stored', p50: ms(up.p50), p95: ms(up.p95), 'req/s': '' },
@@ -224,6 +230,7 @@ export async function benchFiles(clusterUrl: string): Promise<string> {
         })),
       ]),
     ].join('\n');
+    return { text, photo };
   } finally {
     await server.stop();
     await database.drop();

@@ -23,25 +23,32 @@ describe('the service worker', () => {
   let windows: FakeWindow[];
   let shown: Array<{ title: string; options: object }>;
   let openWindow: ReturnType<typeof vi.fn>;
+  let stopImmediatePropagation: ReturnType<typeof vi.fn>;
+  let handledBeforeImport: string[] = [];
 
   beforeEach(() => {
     handlers = {};
     windows = [];
     shown = [];
     openWindow = vi.fn(async () => undefined);
+    stopImmediatePropagation = vi.fn();
     const self = {
       addEventListener: (type: string, handler: (event: object) => void) => (handlers[type] = handler),
       skipWaiting: () => undefined,
+      location: { origin: 'http://app.test' },
       clients: { matchAll: async () => windows, claim: async () => undefined, openWindow },
       registration: { showNotification: async (title: string, options: object) => void shown.push({ title, options }) },
     };
-    runInNewContext(source, { self, URL, fetch: () => Promise.reject(new Error('offline')) });
+    // Angular's cache worker comes in last, so that the listeners above run before its own.
+    const importScripts = vi.fn(() => (handledBeforeImport = Object.keys(handlers).sort()));
+    runInNewContext(source, { self, URL, importScripts, fetch: () => Promise.reject(new Error('offline')) });
+    expect(importScripts).toHaveBeenCalledWith('ngsw-worker.js');
   });
 
   /** Dispatches like the browser and resolves once the worker's work for it is done. */
   async function dispatch(type: string, event: object): Promise<void> {
     let work: Promise<unknown> = Promise.resolve();
-    handlers[type]!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
+    handlers[type]!({ ...event, stopImmediatePropagation, waitUntil: (p: Promise<unknown>) => (work = p) });
     await work;
   }
 
@@ -100,5 +107,26 @@ describe('the service worker', () => {
   ])('opens the app at $opens when it is not running', async ({ data, opens }) => {
     await click(data);
     expect(openWindow).toHaveBeenCalledWith(opens);
+  });
+
+  it('keeps pushes and taps to itself, so the cache worker inside neither shows nor answers them again', async () => {
+    expect(handledBeforeImport).toEqual(expect.arrayContaining(['notificationclick', 'push']));
+    await push({ notification: { title: 'New message' }, data: {} });
+    await click({});
+    expect(stopImmediatePropagation).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['http://app.test/healthz', true],
+    ['http://app.test/files/profiles/u/a.jpg', true],
+    ['http://app.test/img?src=x', true],
+    ['http://app.test/support/messages', true],
+    ['http://elsewhere.test/main-ABC.js', true],
+    ['http://app.test/main-ABCD2345.js', false],
+    ['http://app.test/female', false],
+    ['http://app.test/filesystem', false],
+  ])('leaves %s to the network as if there were no worker: %s', async (url, passed) => {
+    await dispatch('fetch', { request: { url } });
+    expect(stopImmediatePropagation).toHaveBeenCalledTimes(passed ? 1 : 0);
   });
 });

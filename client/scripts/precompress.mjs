@@ -2,7 +2,10 @@
 // every text file of the build, so the server sends them as they are instead of compressing on each
 // request; then the initial download, measured the way phones get it. Only node:zlib: this runs in CI
 // without extra tools.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
@@ -58,6 +61,22 @@ async function addCompileHint(file) {
   if (!code.startsWith(COMPILE_HINT)) await writeFile(file, COMPILE_HINT + code);
 }
 
+// The service worker checks every file it keeps against the hashes of ngsw.json, which the build wrote
+// before the hints changed the initial scripts: without new hashes it would refuse to keep the shell.
+async function rehashForServiceWorker() {
+  if (!existsSync(path.join(distDir, 'ngsw.json'))) return;
+  const cli = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('@angular/service-worker/package.json')),
+    'ngsw-config.js',
+  );
+  const config = path.relative(distDir, path.join(import.meta.dirname, '..', 'ngsw-config.json'));
+  const done = spawnSync(process.execPath, [cli, '.', config, '/'], { cwd: distDir, stdio: 'inherit' });
+  if (done.status !== 0) {
+    console.error('precompress: ngsw.json could not be made again.');
+    process.exit(1);
+  }
+}
+
 async function main() {
   try {
     await stat(path.join(distDir, 'index.html'));
@@ -70,6 +89,7 @@ async function main() {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const initial = [...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]);
   for (const name of initial) if (name.endsWith('.js')) await addCompileHint(path.join(distDir, name));
+  await rehashForServiceWorker();
 
   const sizes = new Map();
   for await (const file of files(distDir)) {

@@ -1,5 +1,6 @@
-/* global self, fetch */
-// Web push only: this worker caches nothing, so every load still comes from the server as before.
+/* global self, fetch, importScripts */
+// Web push, and (in a production build) Angular's service worker below, which keeps the app's shell so
+// that a second start needs no download and an offline start still shows the app.
 // The message names are those of app/platform/push/service-worker-messages.ts.
 
 const APP_NAME = 'Sorvani Lagnora';
@@ -7,11 +8,26 @@ const APP_NAME = 'Sorvani Lagnora';
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-self.addEventListener('push', (event) => event.waitUntil(deliver(readPush(event))));
+// Ours alone: Angular's worker would show a {notification} payload a second time and answer a tap itself.
+self.addEventListener('push', (event) => {
+  event.stopImmediatePropagation();
+  event.waitUntil(deliver(readPush(event)));
+});
 
 self.addEventListener('notificationclick', (event) => {
+  event.stopImmediatePropagation();
   event.notification.close();
   event.waitUntil(openApp(event.notification.data || {}));
+});
+
+// The server's own addresses go to the network as if there were no worker: the cache worker has nothing
+// to keep from them, and would answer one that fails with a made-up 504.
+const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push', '/support', '/healthz'];
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const ours = SERVER_PATHS.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
+  if (url.origin !== self.location.origin || ours) event.stopImmediatePropagation();
 });
 
 // A subscription the push service renewed is made again with the server's key; the app writes the new
@@ -63,4 +79,11 @@ async function openApp(data) {
   }
   const id = data.convesationID;
   await self.clients.openWindow(id ? `conversations/${encodeURIComponent(id)}` : './');
+}
+
+// Last, so that the listeners above come first. A development build has no cache worker: push still works.
+try {
+  importScripts('ngsw-worker.js');
+} catch {
+  // Served without a production build.
 }

@@ -26,7 +26,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // pino's own type is richer than the one Fastify declares; the instance is the same.
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLog(),
-    trustProxy: false,
+    // Only the proxies named: anyone else could claim any address in X-Forwarded-For.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
   });
   recordRoutes(app);

@@ -98,6 +98,11 @@ describe('settings', () => {
     ['IMAGE_ORIGINS', 'http://team.example'],
     ['BIODATAS_PER_ACCOUNT', '0'],
     ['MUTATION_BURST', 'many'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['FILES_BUCKET', 'Photos_Bucket'],
+    ['FILES_BUCKET', 'ab'],
+    ['AWS_ENDPOINT_URL_S3', 'files:8333'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     let error: unknown;
     try {
@@ -107,6 +112,25 @@ describe('settings', () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).message).toContain(name);
+  });
+});
+
+describe('the file store settings', () => {
+  it.each<[string, Record<string, string>, { bucket: string | undefined; pathStyle: boolean }]>([
+    ['the data folder without a bucket', {}, { bucket: undefined, pathStyle: false }],
+    ['host-style addresses for S3 itself', { FILES_BUCKET: 'photos' }, { bucket: 'photos', pathStyle: false }],
+    [
+      'path-style addresses for a store at an endpoint of its own',
+      { FILES_BUCKET: 'photos', AWS_ENDPOINT_URL_S3: 'http://files:8333' },
+      { bucket: 'photos', pathStyle: true },
+    ],
+    [
+      'host-style when asked for, endpoint or not',
+      { FILES_BUCKET: 'photos', AWS_ENDPOINT_URL: 'https://r2.example', FILES_PATH_STYLE: 'off' },
+      { bucket: 'photos', pathStyle: false },
+    ],
+  ])('%s', (_what, env, files) => {
+    expect(loadConfig(env).files).toEqual(files);
   });
 });
 

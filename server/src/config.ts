@@ -103,6 +103,30 @@ const settingsSchema = z.object({
   IMAGE_CACHE_MAX_MB: z.coerce.number().int().min(1).max(10_000_000).default(1024),
   IMAGE_CACHE_MAX_ENTRIES: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
   IMAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(1200),
+  TRUST_PROXY: z
+    .string()
+    .transform(commaList)
+    .pipe(
+      z.array(
+        z
+          .string()
+          .refine(
+            (v) => ['loopback', 'linklocal', 'uniquelocal'].includes(v) || isCidr(v),
+            'must be addresses or address ranges of the reverse proxies, such as 10.0.0.5, 10.0.0.0/8 or loopback',
+          ),
+      ),
+    )
+    .default([]),
+  FILES_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens',
+    )
+    .optional(),
+  FILES_PATH_STYLE: flag.optional(),
+  AWS_ENDPOINT_URL_S3: z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' }).optional(),
+  AWS_ENDPOINT_URL: z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' }).optional(),
 });
 
 /** Their values never appear in an error message: a typo in a secret must not print the secret. */
@@ -185,6 +209,17 @@ export interface Config {
     cacheMaxEntries: number;
     /** Delivery requests per minute from one address. */
     rateLimit: number;
+  };
+  /**
+   * Reverse proxies whose X-Forwarded-For is believed: behind one, every request comes from its address,
+   * and the limits per address (sign-in, pictures, live connections) would hold everyone together.
+   */
+  trustProxy: string[];
+  /** Where uploads are kept: DATA_DIR/files, or a bucket of an S3-compatible store that processes share. */
+  files: {
+    bucket: string | undefined;
+    /** Bucket in the address's path rather than its host name, as most S3-compatible stores want. */
+    pathStyle: boolean;
   };
 }
 
@@ -293,7 +328,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       cacheMaxEntries: s.IMAGE_CACHE_MAX_ENTRIES,
       rateLimit: s.IMAGE_RATE_LIMIT,
     },
+    trustProxy: s.TRUST_PROXY,
+    files: {
+      bucket: s.FILES_BUCKET,
+      pathStyle: s.FILES_PATH_STYLE ?? Boolean(s.AWS_ENDPOINT_URL_S3 ?? s.AWS_ENDPOINT_URL),
+    },
   };
+}
+
+/** An address, or an address range in CIDR notation. */
+function isCidr(v: string): boolean {
+  const [address, bits, ...rest] = v.split('/');
+  const family = isIP(address ?? '');
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 }
 
 /** The listening host as an address's host: every interface is reached on loopback, IPv6 goes in brackets. */

@@ -12,7 +12,7 @@ import { SessionSockets } from './auth/session-sockets.ts';
 import { DevSmsGateway, HttpSmsGateway, NoSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import type { Services } from './services.ts';
 import path from 'node:path';
-import { DiskFileStore } from './files/file-store.ts';
+import { openFileStore, type OpenedFileStore } from './files/open-file-store.ts';
 import { DeliveryCache } from './files/image-delivery.ts';
 import { Thumbnails } from './files/thumbnails.ts';
 import { DroppingNativePushSender, PushSender, type NativePushSender } from './push/push-transport.ts';
@@ -46,6 +46,7 @@ export async function startServer(
   const bus = new EventBus(log);
   let app: FastifyInstance | undefined;
   let stopHousekeeping: (() => Promise<void>) | undefined;
+  let files: OpenedFileStore | undefined;
   try {
     await migrateToLatest(database.db, log);
     await bus.listen(database.url);
@@ -56,7 +57,9 @@ export async function startServer(
     const sms: SmsGateway = config.sms
       ? new HttpSmsGateway(config.sms.url, config.sms.token)
       : (devSms ?? new NoSmsGateway());
-    const store = new DiskFileStore(path.join(config.dataDir, 'files'));
+    files = await openFileStore(config);
+    log.info(`uploaded files are kept in ${files.where}`);
+    const { store } = files;
     const vapid = await resolveVapidKeys(config, log);
     const services: Services = {
       config,
@@ -97,6 +100,7 @@ export async function startServer(
     let stopping: Promise<void> | undefined;
     const started = app;
     const housekeeping = stopHousekeeping;
+    const opened = files;
     return {
       app,
       services,
@@ -109,6 +113,7 @@ export async function startServer(
           for (const client of started.websocketServer?.clients ?? []) client.terminate();
           await started.close();
           await housekeepingDone;
+          opened.close();
           await bus.close();
           await database.close();
         })()),
@@ -117,6 +122,7 @@ export async function startServer(
     // Its first round may still be querying the pool that is about to go.
     await stopHousekeeping?.();
     await app?.close().catch(() => undefined);
+    files?.close();
     await bus.close();
     await database.close();
     throw err;

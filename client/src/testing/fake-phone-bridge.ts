@@ -6,6 +6,8 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   readonly network = new Subject<NetworkState>();
   readonly backPresses = new Subject<void>();
   connected = true;
+  /** Whether the server answers; false plays a network that leads nowhere. */
+  reachable = true;
   ios = false;
   /** Set to play the packaged app on a phone rather than a browser. */
   native = false;
@@ -25,6 +27,10 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
 
   async networkStatus(): Promise<NetworkState> {
     return { connected: this.connected };
+  }
+
+  async serverReachable(): Promise<boolean> {
+    return this.reachable;
   }
 
   async share(content: ShareContent): Promise<void> {

@@ -27,7 +27,7 @@ describe('deleting an account', () => {
     const store = fixture.server.services.files.store;
     const filesUnder = async (folder: string) => {
       const found: string[] = [];
-      for await (const file of store.list(folder)) found.push(file);
+      for await (const file of store.list(folder)) found.push(file.path);
       return found.sort();
     };
     const photo = `profiles/${leaving.uid}/a.jpg`;

@@ -205,7 +205,7 @@ export async function updateUser(
 
 async function identityCardsOf(store: FileStore, uid: string): Promise<string[]> {
   const found: string[] = [];
-  for await (const path of store.list(`aadharcards/${uid}`)) found.push(path);
+  for await (const { path } of store.list(`aadharcards/${uid}`)) found.push(path);
   return found;
 }
 

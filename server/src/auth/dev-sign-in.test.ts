@@ -132,6 +132,25 @@ describe('the sign-in limit', () => {
   });
 });
 
+describe('the sign-in limit behind a reverse proxy', () => {
+  const proxied = useTestServer({ env: { SIGN_IN_RATE_LIMIT: '2', TRUST_PROXY: '127.0.0.1' } });
+  const signIn = (forwardedFor: string) =>
+    fetch(`${proxied.url}/auth/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      body: '{"email":"p@example.com"}',
+    }).then((r) => r.status);
+
+  it("counts each client the proxy names apart, and only the proxy's word for it", async () => {
+    expect([await signIn('203.0.113.1'), await signIn('203.0.113.1'), await signIn('203.0.113.1')]).toEqual([
+      200, 200, 429,
+    ]);
+    expect(await signIn('203.0.113.2')).toBe(200);
+    // A client that adds an address of its own is still counted by the one the proxy added last.
+    expect(await signIn('198.51.100.7, 203.0.113.1')).toBe(429);
+  });
+});
+
 describe('signing in over another session', () => {
   const t = useTestServer();
 

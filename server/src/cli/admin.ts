@@ -1,13 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { EventBus } from '../live/event-bus.ts';
 import { createLogger } from '../logger.ts';
 import { findPublished } from '../published/published.repository.ts';
 import { checkPublishable, publish, unknownPathRefusal } from '../published/published.service.ts';
 import { changeAdmin } from '../accounts/admin-rights.ts';
 import { seedDemoBiodatas } from '../demo/demo-data.ts';
-import { DiskFileStore } from '../files/file-store.ts';
+import { openFileStore } from '../files/open-file-store.ts';
 import { sweepUnreferencedFiles } from '../files/file-sweep.ts';
 import { openAdminDatabase } from './admin-database.ts';
 import { findUidByEmail } from '../accounts/accounts.repository.ts';
@@ -23,6 +23,7 @@ Commands:
   show <path>                          print what is published under a path
   sweep-files [--apply]                list stored files no record points to (older than a day);
                                        with --apply, delete them
+  create-bucket                        make the bucket FILES_BUCKET names, unless it is there
   grant-admin <email>                  make the account with this e-mail an administrator
   revoke-admin <email>                 take administrator rights away again
   suspend <email> [--note TEXT]        suspend the account: it is signed out everywhere, cannot sign
@@ -31,6 +32,19 @@ Commands:
   help                                 this text
 
 Settings (DATABASE_URL, DATA_DIR, …) are read from the environment as for the server.`;
+
+/** Needs no database: a deployment makes its bucket before its first server starts. */
+async function createBucket({ bucket, pathStyle }: Config['files']): Promise<number> {
+  if (!bucket) throw new UsageError('create-bucket needs FILES_BUCKET, the name of the bucket to make');
+  const { S3FileStore } = await import('../files/s3-file-store.ts');
+  const store = new S3FileStore(bucket, { forcePathStyle: pathStyle });
+  try {
+    console.log((await store.create()) ? `Made the bucket ${bucket}.` : `The bucket ${bucket} is there already.`);
+    return 0;
+  } finally {
+    store.close();
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -41,6 +55,7 @@ async function main(argv: string[]): Promise<number> {
   // A refusal needs no database: say it before starting one.
   const toPublish = command === 'publish' ? await publishable(args) : undefined;
   const config = loadConfig();
+  if (command === 'create-bucket') return createBucket(config.files);
   const log = createLogger(process.env['LOG_LEVEL'] ?? 'warn');
   const database = await openAdminDatabase(config, log);
   const bus = new EventBus(log);
@@ -69,9 +84,11 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case 'sweep-files': {
-        const store = new DiskFileStore(resolvePath(config.dataDir, 'files'));
+        const files = await openFileStore({ ...config, dataDir: resolvePath(config.dataDir) });
         const apply = args.includes('--apply');
-        const { unreferenced, deleted } = await sweepUnreferencedFiles(database.db, store, config.publicUrl, { apply });
+        const { unreferenced, deleted } = await sweepUnreferencedFiles(database.db, files.store, config.publicUrl, {
+          apply,
+        }).finally(() => files.close());
         for (const file of unreferenced) console.log(`${apply ? 'deleted' : 'unreferenced'}  ${file}`);
         console.log(
           apply

@@ -27,7 +27,7 @@ export async function processFileDeletions(
     try {
       if (path.endsWith('/')) {
         // Listed now, after the commit: a file that reached the folder while the deletion ran goes too.
-        for await (const file of store.list(path.slice(0, -1))) await store.remove(file);
+        for await (const file of store.list(path.slice(0, -1))) await store.remove(file.path);
       } else {
         await store.remove(path);
       }

@@ -1,22 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export interface StoredFile {
   size: number;
   modified: Date;
 }
 
-/** Where uploaded files live. A path is relative, slash-separated, and made by the server, never by a caller. */
+/**
+ * Where uploaded files live: a folder on this machine, or a bucket that several server processes share.
+ * A path is relative, slash-separated, and made by the server, never by a caller.
+ */
 export interface FileStore {
+  /** Whole or not at all: a reader never sees half a photo. */
   put(filePath: string, bytes: Buffer): Promise<void>;
   read(filePath: string): Promise<Buffer | undefined>;
-  stream(filePath: string): Promise<{ stream: ReadStream; info: StoredFile } | undefined>;
+  stream(filePath: string): Promise<{ stream: Readable; info: StoredFile } | undefined>;
   /** Whether a file is stored at this path; false for anything that is no store path. */
   exists(filePath: string): Promise<boolean>;
+  /** Done when the file is gone, also when it was never there. */
   remove(filePath: string): Promise<void>;
-  list(prefix: string): AsyncGenerator<string>;
+  /** Every file under a folder (`profiles`, `profiles/<uid>`), at any depth, with when it was written. */
+  list(folder: string): AsyncGenerator<{ path: string; modified: Date }>;
 }
 
 const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_.-]+)*$/;
@@ -81,18 +88,21 @@ export class DiskFileStore implements FileStore {
     await rm(this.resolve(filePath), { force: true });
   }
 
-  async *list(prefix: string): AsyncGenerator<string> {
-    const start = this.resolve(prefix);
+  async *list(folder: string): AsyncGenerator<{ path: string; modified: Date }> {
+    const start = this.resolve(folder);
     let entries;
     try {
       entries = await readdir(start, { recursive: true, withFileTypes: true });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return;
       throw err;
     }
     for (const e of entries) {
       if (!e.isFile() || e.name.endsWith('.tmp')) continue;
-      yield path.relative(this.root, path.join(e.parentPath, e.name)).split(path.sep).join('/');
+      const full = path.join(e.parentPath, e.name);
+      const s = await stat(full).catch(() => undefined);
+      if (s) yield { path: path.relative(this.root, full).split(path.sep).join('/'), modified: s.mtime };
     }
   }
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startLoopbackS3 } from '../testing/loopback-s3.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { DiskFileStore } from './file-store.ts';
 import { sweepUnreferencedFiles } from './file-sweep.ts';
@@ -65,9 +66,21 @@ describe('sweeping unreferenced files', () => {
     expect(await store.read('profiles/u1/just-uploaded.jpg')).toBeDefined();
   });
 
-  it('refuses store paths that could leave its folder', async () => {
-    for (const bad of ['../x', 'profiles/../../etc/passwd', '/abs', 'profiles//x', 'profiles/x/..']) {
-      await expect(store.put(bad, Buffer.from('x'))).rejects.toThrow(/Not a store path/);
+  it('sweeps a bucket the same way, by the times the bucket keeps', async () => {
+    const s3 = await startLoopbackS3();
+    try {
+      const bucket = s3.store();
+      for (const p of ['profiles/u1/used.jpg', 'profiles/u1/orphan.jpg', 'aadharcards/u1/card.jpg'])
+        await bucket.put(p, Buffer.from(p));
+      const young = await sweepUnreferencedFiles(d.db, bucket, base, { apply: true });
+      expect(young).toEqual({ unreferenced: [], deleted: 0 });
+      const later = Date.now() + 48 * 3_600_000;
+      const applied = await sweepUnreferencedFiles(d.db, bucket, base, { apply: true, now: later });
+      expect(applied).toEqual({ unreferenced: ['profiles/u1/orphan.jpg'], deleted: 1 });
+      expect(await bucket.exists('profiles/u1/orphan.jpg')).toBe(false);
+      expect(await bucket.exists('profiles/u1/used.jpg')).toBe(true);
+    } finally {
+      await s3.stop();
     }
   });
 });

@@ -27,12 +27,9 @@ export async function sweepUnreferencedFiles(
   const now = opts.now ?? Date.now();
   const unreferenced: string[] = [];
   for (const kind of ['profiles', 'aadharcards']) {
-    for await (const file of store.list(kind)) {
-      if (referenced.has(file)) continue;
-      const info = await store.stream(file);
-      info?.stream.destroy();
-      if (!info || now - info.info.modified.getTime() < GRACE_MS) continue;
-      unreferenced.push(file);
+    for await (const { path, modified } of store.list(kind)) {
+      if (referenced.has(path) || now - modified.getTime() < GRACE_MS) continue;
+      unreferenced.push(path);
     }
   }
   let deleted = 0;

@@ -60,8 +60,8 @@ const upload = (kind: string, body: Buffer | string, opts: { cookie?: string; ty
 
 async function storedFiles(): Promise<string[]> {
   const out: string[] = [];
-  for await (const f of fixture.server.services.files.store.list('profiles')) out.push(f);
-  for await (const f of fixture.server.services.files.store.list('aadharcards')) out.push(f);
+  for await (const f of fixture.server.services.files.store.list('profiles')) out.push(f.path);
+  for await (const f of fixture.server.services.files.store.list('aadharcards')) out.push(f.path);
   return out;
 }
 

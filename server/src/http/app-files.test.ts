@@ -81,6 +81,16 @@ describe('serving the built app', () => {
     expect(await res.text()).not.toContain('<app-root>');
   });
 
+  it.each(['/health', '/helthz', '/status', '/api/users', '/wp-admin', '/females', '/metrics/'])(
+    'answers the unknown address %s with a 404 in JSON, not with the app',
+    async (p) => {
+      const res = await get(p, { accept: 'text/html,*/*' });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    },
+  );
+
   it('sends the security headers, with a policy that allows only our own origin', async () => {
     const res = await get('/');
     const csp = res.headers.get('content-security-policy') ?? '';

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
+import { isAppPage } from '@sorvani/common/app-pages';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../app-error.ts';
 
@@ -62,13 +63,14 @@ export const appFiles: FastifyPluginAsync<{ built: boolean }> = async (app, { bu
   app.get('/', (_request, reply) => sendApp(built, reply));
 };
 
-/** Addresses of the server and of files are a 404; any other page is one of the app's routes. */
+/** The app's own pages get the app; any other address, of the server, of a file or of nothing, a 404. */
 export function notFound(built: boolean) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0]!;
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    const wantsFile = path.extname(request.url.split('?')[0]!) !== '';
-    if (!isPage || isServerPath(request.url) || wantsFile) {
-      throw new AppError('not-found', `No such address: ${request.method} ${request.url.split('?')[0]}`);
+    const wantsFile = path.extname(pathname) !== '';
+    if (!isPage || isServerPath(request.url) || wantsFile || !isAppPage(pathname)) {
+      throw new AppError('not-found', `No such address: ${request.method} ${pathname}`);
     }
     return sendApp(built, reply);
   };

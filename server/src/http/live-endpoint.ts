@@ -105,7 +105,8 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
     },
     (socket, request) => {
       // Counted before its session is read, so that a flood costs no database work.
-      const room = byNetwork.admit(networkOf(request.socket.remoteAddress ?? 'unknown'), socket);
+      // The client's address, also behind a trusted reverse proxy (TRUST_PROXY).
+      const room = byNetwork.admit(networkOf(request.ip || 'unknown'), socket);
       upgrades.set(request.raw, room ? request.session() : FROM_NETWORK);
       // A handler of its own, whose encoder knows the socket: shared live values are then written to it
       // below tRPC's per-subscription loop (live/shared-encoding.ts). Making one is a few closures.

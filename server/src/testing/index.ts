@@ -19,6 +19,7 @@ export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';
 export { SERVER_PREFIXES } from '../http/app-files.ts';
+export { startLoopbackS3, type LoopbackS3 } from './loopback-s3.ts';
 export { openDatabase } from '../db/connection.ts';
 export { spawnMain, type MainProcess } from './main-process.ts';
 export { appRouter } from '../router.ts';

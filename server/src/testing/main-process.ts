@@ -18,12 +18,14 @@ export interface SpawnOptions {
   lifetimeMs?: number;
   /** In a process group of its own, as a terminal starts it: a signal to -pid reaches the cluster too. */
   ownGroup?: boolean;
+  /** What node runs, from the server's folder: by default the server itself, as `npm start` runs it. */
+  args?: string[];
 }
 
 /** `src/main.ts` as `npm start` runs it, in a process of its own, with only the given settings. */
 export function spawnMain(env: Record<string, string>, opts: SpawnOptions = {}): MainProcess {
   const lifetimeMs = opts.lifetimeMs ?? 60_000;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, opts.args ?? ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env['PATH'] ?? '', LOG_LEVEL: 'info', ...env },
     detached: opts.ownGroup ?? false,

@@ -399,6 +399,35 @@ describe('the app root', () => {
     });
 
     it.each([
+      [true, true, 0],
+      [false, false, 1],
+      [true, false, 1],
+    ])(
+      'at a start with the network connected: %s and the server reachable: %s, opens %i network sheets',
+      async (connected, reachable, sheets) => {
+        phone.connected = connected;
+        phone.reachable = reachable;
+        await start();
+        await vi.waitFor(() => expect(pictures.keep).toHaveBeenCalledTimes(1));
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(presentedSheets()).toEqual(
+          Array(sheets).fill({ errorType: 'NETWORK_ERROR', backdropDismiss: false, sheetBackdropDismiss: false }),
+        );
+      },
+    );
+
+    it('opens one network sheet when the network goes while the start is still finding out', async () => {
+      let answer!: (reachable: boolean) => void;
+      phone.serverReachable = () => new Promise((resolve) => (answer = resolve));
+      await start();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      phone.network.next({ connected: false });
+      answer(false);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(presentedSheets()).toHaveLength(1);
+    });
+
+    it.each([
       { published: { versionNumber: 7.3, isOptional: true }, sheet: null },
       { published: { versionNumber: 7.21, isOptional: false }, sheet: null },
       { published: null, sheet: null },

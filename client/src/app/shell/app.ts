@@ -225,12 +225,28 @@ export class App implements MenuHost, OnInit {
 
   listenToNetworkCondition(): void {
     this.offlinePictures.keep();
+    let changed = false;
+    // Started without a network, or with one that does not reach the server (from the service worker's
+    // copy of the app): the sheet opens now, not only at the next change, which may never come. A change
+    // heard meanwhile has opened its own sheet already.
+    this.startedOffline().then(
+      (offline) => {
+        if (offline && !changed && !this.destroyed) void this.errorModal('NETWORK_ERROR');
+      },
+      () => undefined,
+    );
     this.phone
       .networkChanges()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ connected }) => {
+        changed = true;
         if (!connected) void this.errorModal('NETWORK_ERROR');
       });
+  }
+
+  private async startedOffline(): Promise<boolean> {
+    const { connected } = await this.phone.networkStatus();
+    return !connected || !(await this.phone.serverReachable());
   }
 
   checkVersion(): void {

@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { type Observable } from 'rxjs';
 import { inNativeShell } from './native-shell';
 import { fromListener } from './plugin-listener';
+import { serverAddress } from '../server-address';
 
 // Each plugin's code, and the plugin runtime under them, is loaded on first use: the first screen uses
 // none. The modules, not the plugins, are what the promises carry: a plugin answers every property,
@@ -47,6 +48,19 @@ export class PhoneBridge {
   async networkStatus(): Promise<NetworkState> {
     const { connected } = await (await plugins.network()).Network.getStatus();
     return { connected };
+  }
+
+  /**
+   * Whether the server answers at all: a phone on a network that leads nowhere (no signal behind the
+   * wifi, a captive portal) says it is connected. The service worker answers 504 when it cannot reach it.
+   */
+  async serverReachable(): Promise<boolean> {
+    try {
+      const res = await fetch(serverAddress('/healthz'), { cache: 'no-store' });
+      return res.status !== 504;
+    } catch {
+      return false;
+    }
   }
 
   /** Resolves when the sheet was used; fails when it was closed without sharing or cannot open here. */

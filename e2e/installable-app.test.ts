@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await startAppUnderTest();
+});
+afterAll(() => app?.stop());
+
+/** Resolves once the worker controls the page and has the shell in its cache, as after a first visit. */
+async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state)), {
+      timeout: 20_000,
+    })
+    .toBe('activated');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const state = await (await fetch('/ngsw/state')).text();
+          const shell = (await caches.keys()).find((k) => k.endsWith(':assets:shell:cache'));
+          const kept = shell ? (await (await caches.open(shell)).keys()).length : 0;
+          return state.includes('Driver state: NORMAL') && kept > 0;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+describe('the installable web app', () => {
+  it('has a manifest the browser accepts for installing: names, colours, icons, the brides tab, standalone', async () => {
+    const { context, page } = await app.newPerson();
+    await page.goto('/female');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser's profile is a private one, which no browser installs from; the app has no say in it.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    expect(manifest).toMatchObject({
+      name: 'Sorvani Lagnora',
+      short_name: 'Lagnora',
+      start_url: '/female',
+      display: 'standalone',
+      theme_color: '#7a1f2b',
+    });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(`/${icon.src}`);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  });
+
+  it('starts a second time from its own cache, and offline shows the app with its offline sheet', async () => {
+    const { context, page } = await app.newPerson();
+    await page.goto('/female');
+    await shellKept(page);
+
+    // Answered by the worker, from the files it kept: nothing of the shell waits for the server.
+    const fromNetwork: string[] = [];
+    page.on('response', (r) => {
+      if (['script', 'stylesheet', 'document'].includes(r.request().resourceType()) && !r.fromServiceWorker())
+        fromNetwork.push(r.url());
+    });
+    await page.reload();
+    await page.locator('app-home ion-tab-bar').waitFor();
+    expect(fromNetwork).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('app-home ion-tab-bar').waitFor();
+    await page.locator('ion-modal app-error').getByText('No internet connection!', { exact: true }).waitFor();
+  });
+});
