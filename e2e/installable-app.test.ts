@@ -31,7 +31,7 @@ async function shellKept(page: Page): Promise<void> {
 
 describe('the installable web app', () => {
   it('has a manifest the browser accepts for installing: names, colours, icons, the brides tab, standalone', async () => {
-    const { context, page } = await app.newPerson();
+    const { context, page } = await app.newPerson({ serviceWorker: true });
     await page.goto('/female');
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -66,7 +66,7 @@ describe('the installable web app', () => {
   });
 
   it('starts a second time from its own cache, and offline shows the app with its offline sheet', async () => {
-    const { context, page } = await app.newPerson();
+    const { context, page } = await app.newPerson({ serviceWorker: true });
     await page.goto('/female');
     await shellKept(page);
 

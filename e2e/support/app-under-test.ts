@@ -6,8 +6,14 @@ import { launchChromium } from './chromium.ts';
 export interface AppUnderTest {
   server: RunningServer;
   browser: Browser;
-  /** A fresh browser profile (cookies, storage) for one person of a journey. */
-  newPerson(): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
+  /**
+   * A fresh browser profile (cookies, storage) for one person of a journey. The app's service worker
+   * is blocked unless asked for: installing it fetches every file of the app beside the journey's own
+   * requests, which slows journeys that are not about it.
+   */
+  newPerson(options?: {
+    serviceWorker?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
   stop(): Promise<void>;
 }
 
@@ -20,8 +26,12 @@ export async function startAppUnderTest(env: Record<string, string> = {}): Promi
   return {
     server,
     browser,
-    async newPerson() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+    async newPerson(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        baseURL: server.url,
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+      });
       contexts.push(context);
       const page = await context.newPage();
       const consoleErrors: string[] = [];
