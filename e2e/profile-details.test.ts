@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
 import { signInContext, type Api } from './support/people.ts';
+import { uploadPhoto } from './support/signed-in-page.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -29,29 +30,14 @@ async function person(name: string): Promise<Person> {
   return { ...me, page, errors: consoleErrors };
 }
 
-/** A photo the person uploads to the file store, as the wizard would; a plain colour is enough here. */
-async function uploadPhoto(owner: Person): Promise<string> {
+/** A photo the person uploads to the file store, as the wizard would, shaped like a slide. */
+async function uploadPersonPhoto(owner: Person): Promise<string> {
   await owner.page.goto('/about-us');
-  return owner.page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 560;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#c9956b';
-    g.fillRect(0, 0, 400, 560);
-    const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
-    const res = await fetch('/files/profiles', {
-      method: 'POST',
-      headers: { 'content-type': 'image/jpeg' },
-      body: jpeg,
-    });
-    if (!res.ok) throw new Error(`upload failed: ${res.status}`);
-    return ((await res.json()) as { downloadURL: string }).downloadURL;
-  });
+  return uploadPhoto(owner.page, { width: 400, height: 560 });
 }
 
 async function bride(owner: Person, firstName: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const imageURL = await uploadPhoto(owner);
+  const imageURL = await uploadPersonPhoto(owner);
   const { id } = await owner.api.profiles.add.mutate(
     profileFields({ firstName, lastName: 'Deshmukh', imageURL, ...fields }),
   );

@@ -35,14 +35,14 @@ export async function signedInPage(app: AppUnderTest, email: string, name: strin
 }
 
 /** Uploads a small JPEG drawn in the page, as the app's own upload would send it; gives its address. */
-export async function uploadPhoto(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+export async function uploadPhoto(page: Page, size = { width: 320, height: 400 }): Promise<string> {
+  return page.evaluate(async ({ width, height }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 400;
+    canvas.width = width;
+    canvas.height = height;
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#c9956b';
-    g.fillRect(0, 0, 320, 400);
+    g.fillRect(0, 0, width, height);
     const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
     const res = await fetch('/files/profiles', {
       method: 'POST',
@@ -51,5 +51,5 @@ export async function uploadPhoto(page: Page): Promise<string> {
     });
     if (!res.ok) throw new Error(`upload failed: ${res.status}`);
     return ((await res.json()) as { downloadURL: string }).downloadURL;
-  });
+  }, size);
 }

@@ -14,7 +14,6 @@ export { follow } from './follow.ts';
 export { startSession } from '../auth/sessions.ts';
 export { fixturePhoto, profileFields, usePhotoOrigin } from './profile-fixture.ts';
 export { storedPhoto } from './stored-photo.ts';
-export { uploadTestPhoto } from './upload-photo.ts';
 export { filterProfiles, listingStatementFor } from '../profiles/listing.ts';
 export { kyselyOver } from '../db/connection.ts';
 export { freePort } from '../db/embedded-postgres.ts';
