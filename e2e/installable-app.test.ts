@@ -1,3 +1,4 @@
+import { SERVER_PREFIXES } from '@sorvani/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
@@ -70,10 +71,17 @@ describe('the installable web app', () => {
     await page.goto('/female');
     await shellKept(page);
 
-    // Answered by the worker, from the files it kept: nothing of the shell waits for the server.
+    // Answered by the worker, from the files it kept: nothing of the shell waits for the server. The
+    // server's own addresses (the support widget after the first paint) go to the network on purpose.
     const fromNetwork: string[] = [];
     page.on('response', (r) => {
-      if (['script', 'stylesheet', 'document'].includes(r.request().resourceType()) && !r.fromServiceWorker())
+      const { pathname } = new URL(r.url());
+      const ownServer = SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+      if (
+        ['script', 'stylesheet', 'document'].includes(r.request().resourceType()) &&
+        !r.fromServiceWorker() &&
+        !ownServer
+      )
         fromNetwork.push(r.url());
     });
     await page.reload();
