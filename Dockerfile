@@ -35,6 +35,8 @@ COPY common/tsconfig.json common/
 COPY common/src common/src
 COPY server/tsconfig.json server/
 COPY server/src server/src
+# The document prints the app's own words from its translation tables.
+COPY client/src/assets/i18n client/src/assets/i18n
 COPY scripts/serve.mjs scripts/admin.mjs scripts/node-version.mjs scripts/
 COPY --from=build /app/client/dist/browser client/dist/browser
 # The embedded PostgreSQL (when DATABASE_URL is unset) refuses to run as root; so does this image.
