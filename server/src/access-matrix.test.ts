@@ -510,6 +510,12 @@ const routeMatrix: Array<
     request('GET', () => `/img?src=${encodeURIComponent(`${fixture.url}/files/${files.photo}`)}&width=20`),
     all(200),
   ],
+  [
+    'GET /biodata-documents/:file',
+    "a biodata's document",
+    request('GET', () => `/biodata-documents/${ids.bride}.pdf?lang=en`),
+    signedIn(200),
+  ],
   ['GET /push/public-key', 'the push key', request('GET', () => '/push/public-key'), signedIn(200)],
   ['GET /support/widget.js', 'the support widget', request('GET', () => '/support/widget.js'), all(200)],
   ['GET /support/admin.js', 'the support page script', request('GET', () => '/support/admin.js'), all(200)],
