@@ -23,8 +23,24 @@ export function documentFaces(): Record<DocumentWeight, fontkit.Font> {
   return faces;
 }
 
+// Shaping Devanagari is the slow part of laying out a page, and a page asks for the same texts again
+// and again (each line tried at each size); the runs of the latest texts are kept.
+const runs = new Map<string, fontkit.GlyphRun>();
+const KEPT_RUNS = 20_000;
+
+/** A text shaped in a face: its glyphs and their positions, in font units. */
+export function shaped(text: string, weight: DocumentWeight): fontkit.GlyphRun {
+  const key = `${weight}\u0000${text}`;
+  let run = runs.get(key);
+  if (!run) {
+    run = documentFaces()[weight].layout(text);
+    if (runs.size >= KEPT_RUNS) runs.delete(runs.keys().next().value!);
+    runs.set(key, run);
+  }
+  return run;
+}
+
 /** The width of a text at a size, shaped as it will be drawn. */
 export function textWidth(text: string, weight: DocumentWeight, size: number): number {
-  const face = documentFaces()[weight];
-  return (face.layout(text).advanceWidth * size) / face.unitsPerEm;
+  return (shaped(text, weight).advanceWidth * size) / documentFaces()[weight].unitsPerEm;
 }

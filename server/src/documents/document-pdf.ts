@@ -1,6 +1,7 @@
+import type { Glyph, PathCommand } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { BiodataDocumentContent } from './biodata-document-content.ts';
-import { DOCUMENT_FONT_FILES, documentFaces, type DocumentWeight } from './document-fonts.ts';
+import { DOCUMENT_FONT_FILES, documentFaces, shaped, type DocumentWeight } from './document-fonts.ts';
 import { layoutDocument, type DrawOp } from './document-layout.ts';
 
 /** A4 in points. */
@@ -74,23 +75,56 @@ function drawOp(doc: PDFKit.PDFDocument, op: DrawOp, photo: Buffer | undefined):
   }
 }
 
+// Each glyph's outline in font units, read from the font once: a page draws the same few dozen glyphs
+// hundreds of times.
+const outlines = new Map<string, PathCommand[]>();
+
+function outlineOf(weight: DocumentWeight, glyph: Glyph): PathCommand[] {
+  const key = `${weight}:${glyph.id}`;
+  let commands = outlines.get(key);
+  if (!commands) outlines.set(key, (commands = glyph.path.commands));
+  return commands;
+}
+
 function drawText(doc: PDFKit.PDFDocument, op: Extract<DrawOp, { kind: 'text' }>): void {
   const face = documentFaces()[op.weight];
-  const run = face.layout(op.text);
+  const run = shaped(op.text, op.weight);
   const s = op.size / face.unitsPerEm;
-  let x = 0;
-  const outlines: string[] = [];
+  let pen = 0;
+  let path = '';
   run.glyphs.forEach((glyph, i) => {
     const at = run.positions[i]!;
-    const path = glyph.path
-      .scale(s, -s)
-      .translate(op.x + (x + at.xOffset) * s, op.y - at.yOffset * s)
-      .toSVG();
-    if (path) outlines.push(path);
-    x += at.xAdvance;
+    const ox = op.x + (pen + at.xOffset) * s;
+    const oy = op.y - at.yOffset * s;
+    // Font units go up, the page (as pdfkit sets it up) goes down.
+    const X = (x: number) => n(ox + x * s);
+    const Y = (y: number) => n(oy - y * s);
+    let cx = 0;
+    let cy = 0;
+    for (const { command, args: a } of outlineOf(op.weight, glyph)) {
+      if (command === 'moveTo' || command === 'lineTo') {
+        path += `${X(a[0]!)} ${Y(a[1]!)} ${command === 'moveTo' ? 'm' : 'l'}\n`;
+        [cx, cy] = [a[0]!, a[1]!];
+      } else if (command === 'quadraticCurveTo') {
+        // As the cubic curve PDF has: control points two thirds of the way to the quadratic one.
+        const [qx, qy, x, y] = a as [number, number, number, number];
+        const c1 = [cx + (2 / 3) * (qx - cx), cy + (2 / 3) * (qy - cy)] as const;
+        const c2 = [x + (2 / 3) * (qx - x), y + (2 / 3) * (qy - y)] as const;
+        path += `${X(c1[0])} ${Y(c1[1])} ${X(c2[0])} ${Y(c2[1])} ${X(x)} ${Y(y)} c\n`;
+        [cx, cy] = [x, y];
+      } else if (command === 'bezierCurveTo') {
+        path += `${X(a[0]!)} ${Y(a[1]!)} ${X(a[2]!)} ${Y(a[3]!)} ${X(a[4]!)} ${Y(a[5]!)} c\n`;
+        [cx, cy] = [a[4]!, a[5]!];
+      } else path += 'h\n';
+    }
+    pen += at.xAdvance;
   });
-  if (outlines.length) doc.path(outlines.join(' ')).fill(op.color);
-  invisibleText(doc, op, x * s || 1);
+  if (path) {
+    doc.save().fillColor(op.color);
+    doc.addContent(`${path}f`);
+    doc.restore();
+  }
+  invisibleText(doc, op, pen * s || 1);
 }
 
 function invisibleText(doc: PDFKit.PDFDocument, op: Extract<DrawOp, { kind: 'text' }>, shownWidth: number): void {
