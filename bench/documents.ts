@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { connectLiveClient, createTestDatabase, profileFields } from '@sorvani/server/testing';
 import sharp from 'sharp';
+import { devSignIn } from './support/dev-sign-in.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -23,15 +24,7 @@ export async function benchDocuments(clusterUrl: string): Promise<string> {
     DOCUMENT_RATE_LIMIT: '1000000',
   });
   try {
-    const signIn = await fetch(`${server.url}/auth/dev/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', name: 'Bench' }),
-    });
-    const cookie = signIn.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0])
-      .join('; ');
+    const cookie = await devSignIn(server.url, 'bench@example.com', 'Bench');
     const client = connectLiveClient(server.url, { cookie });
     await client.api.accounts.saveUserDetails.mutate();
     const photo = await sharp({

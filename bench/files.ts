@@ -9,6 +9,7 @@ import {
 } from '@sorvani/server/testing';
 import sharp from 'sharp';
 import { benchFilesOnBucket } from './files-bucket.ts';
+import { devSignIn } from './support/dev-sign-in.ts';
 import { startServerProcess } from './support/server-process.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -94,15 +95,7 @@ async function benchFilesOnDisk(clusterUrl: string): Promise<{ text: string; pho
   const limits = loadConfig({ ...process.env, ...env }).images;
   const server = await startServerProcess(env);
   try {
-    const signIn = await fetch(`${server.url}/auth/dev/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', name: 'Bench' }),
-    });
-    const cookie = signIn.headers
-      .getSetCookie()
-      .map((c) => c.split(';')[0])
-      .join('; ');
+    const cookie = await devSignIn(server.url, 'bench@example.com', 'Bench');
     const client = connectLiveClient(server.url, { cookie });
     await client.api.accounts.saveUserDetails.mutate();
     const photo = await phonePhoto();
