@@ -84,6 +84,10 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
         },
       ],
       ['one-word query', { gender: 'male', query: 'deshmukh' }],
+      // The search over both scripts: a fifth of the seeded families write their names in Devanagari.
+      ['one-word query, Devanagari', { gender: 'male', query: 'देशमुख' }],
+      ['two words, both scripts', { gender: 'female', query: 'स्नेहल pune' }],
+      ['half a word, Devanagari', { gender: 'female', query: 'कुल' }],
       ['page 50 (cursor)', { gender: 'female', lastDocID: cursor! }],
     ];
     const rows: Array<Record<string, string | number>> = [];

@@ -145,7 +145,16 @@ describe('the brides and grooms listings', () => {
     const byName = await listed({ gender: 'female', query: name.toLowerCase() });
     expect(byName.length).toBeGreaterThan(0);
     await expect.poll(() => shownIds(page)).toEqual(byName);
-    for (const shown of await cards(page).locator('.name').allTextContents()) expect(shown).toContain(name);
+    // Some demo families write their names in Devanagari, and the search finds them by the Latin name too.
+    for (const shown of await cards(page).locator('.name').allTextContents())
+      expect(shown.includes(name) || /[\u0900-\u097F]/.test(shown)).toBe(true);
+
+    // A district typed in Devanagari finds the biodatas that name it in Latin letters.
+    await searchFor(page, 'पुणे');
+    const byCity = await listed({ gender: 'female', query: 'पुणे' });
+    expect(byCity.length).toBeGreaterThan(0);
+    await expect.poll(() => shownIds(page)).toEqual(byCity);
+    expect(byCity).toEqual(await listed({ gender: 'female', query: 'pune' }));
 
     await searchFor(page, '');
     await expect.poll(() => shownIds(page)).toEqual(await listed({ gender: 'female', query: '' }));

@@ -26,6 +26,15 @@ export interface RecordTable<DB, TB extends keyof DB & string, R> {
   createWith?: Partial<R>;
   /** The row as the app's record: the same conversion as for reads. */
   toRecord: (row: Selectable<DB[TB]>) => R;
+  /**
+   * Columns the server computes from fields when they are written, for what SQL cannot compute (a
+   * search text made with a JavaScript library): the fields they follow, and the columns from the
+   * record as it stands after the write. Inserts always write them; merges when they name such a field.
+   */
+  derived?: {
+    from: readonly (keyof R & string)[];
+    columns: (record: Partial<R>) => Partial<Insertable<DB[TB]>>;
+  };
 }
 
 export interface MergeResult<R> {
@@ -86,11 +95,14 @@ export function rowOf<DB, TB extends keyof DB & string, R>(
   t: RecordTable<DB, TB, R>,
   fields: Partial<R>,
 ): Insertable<DB[TB]> {
-  return Object.fromEntries(
-    Object.entries(fields)
-      .filter(([, v]) => v !== undefined)
-      .map(([f, v]) => [columnOf(t, f), columnValue(t, f, v)]),
-  ) as Insertable<DB[TB]>;
+  return {
+    ...Object.fromEntries(
+      Object.entries(fields)
+        .filter(([, v]) => v !== undefined)
+        .map(([f, v]) => [columnOf(t, f), columnValue(t, f, v)]),
+    ),
+    ...t.derived?.columns(fields),
+  } as Insertable<DB[TB]>;
 }
 
 /**
@@ -142,6 +154,9 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
         return [column, columnValue(t, f, row[column])];
       }),
     );
+    const derivedFrom: readonly string[] = t.derived?.from ?? [];
+    if (fields.some((f) => derivedFrom.includes(f)))
+      Object.assign(set, t.derived?.columns(t.toRecord(row as Selectable<DB[TB]>)));
     const update = db.updateTable(table).set(set).where(keyColumn, '=', key);
     if (opts.stored) {
       const written = await update.returningAll().executeTakeFirstOrThrow();

@@ -125,6 +125,8 @@ export interface ProfilesTable {
   documentForMembers: boolean | null;
   documentWithContactNumber: boolean | null;
   searchText: ColumnType<string, never, never>;
+  /** Written by the server beside every save of the names and places (`profiles/search-latin.ts`). */
+  searchLatin: ColumnType<string, string | undefined, string>;
 }
 
 export interface LikesTable {

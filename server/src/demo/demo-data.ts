@@ -85,6 +85,96 @@ const SURNAMES = [
 const FATHERS = ['Dattatray', 'Prakash', 'Ramesh', 'Suresh', 'Vilas', 'Ashok', 'Vijay', 'Sunil', 'Anil', 'Dilip'];
 const MOTHERS = ['Sunita', 'Lata', 'Sangita', 'Asha', 'Usha', 'Mangal', 'Shobha', 'Vandana', 'Surekha', 'Nanda'];
 
+/** How a family writing in Marathi spells the names above, for the demo biodatas written in Devanagari. */
+export const IN_DEVANAGARI: Record<string, string> = {
+  Aarti: 'आरती',
+  Ashwini: 'अश्विनी',
+  Bhagyashree: 'भाग्यश्री',
+  Deepali: 'दीपाली',
+  Gauri: 'गौरी',
+  Jyoti: 'ज्योती',
+  Kavita: 'कविता',
+  Madhuri: 'माधुरी',
+  Manasi: 'मानसी',
+  Neha: 'नेहा',
+  Pallavi: 'पल्लवी',
+  Pooja: 'पूजा',
+  Prajakta: 'प्राजक्ता',
+  Priyanka: 'प्रियांका',
+  Rutuja: 'ऋतुजा',
+  Sayali: 'सायली',
+  Shital: 'शीतल',
+  Shraddha: 'श्रद्धा',
+  Snehal: 'स्नेहल',
+  Sonali: 'सोनाली',
+  Supriya: 'सुप्रिया',
+  Swati: 'स्वाती',
+  Tejaswini: 'तेजस्विनी',
+  Vaishnavi: 'वैष्णवी',
+  Abhijit: 'अभिजित',
+  Aditya: 'आदित्य',
+  Ajinkya: 'अजिंक्य',
+  Akshay: 'अक्षय',
+  Amol: 'अमोल',
+  Aniket: 'अनिकेत',
+  Ganesh: 'गणेश',
+  Harshal: 'हर्षल',
+  Kiran: 'किरण',
+  Mahesh: 'महेश',
+  Mangesh: 'मंगेश',
+  Nikhil: 'निखिल',
+  Omkar: 'ओंकार',
+  Prasad: 'प्रसाद',
+  Rahul: 'राहुल',
+  Rohit: 'रोहित',
+  Sachin: 'सचिन',
+  Sagar: 'सागर',
+  Sandeep: 'संदीप',
+  Santosh: 'संतोष',
+  Swapnil: 'स्वप्नील',
+  Tushar: 'तुषार',
+  Vaibhav: 'वैभव',
+  Yogesh: 'योगेश',
+  Bhosale: 'भोसले',
+  Chavan: 'चव्हाण',
+  Deshmukh: 'देशमुख',
+  Gaikwad: 'गायकवाड',
+  Jadhav: 'जाधव',
+  Kadam: 'कदम',
+  Kale: 'काळे',
+  Kulkarni: 'कुलकर्णी',
+  More: 'मोरे',
+  Pawar: 'पवार',
+  Patil: 'पाटील',
+  Salunkhe: 'साळुंखे',
+  Sawant: 'सावंत',
+  Shinde: 'शिंदे',
+  Shelke: 'शेळके',
+  Thorat: 'थोरात',
+  Wagh: 'वाघ',
+  Yadav: 'यादव',
+  Dattatray: 'दत्तात्रय',
+  Prakash: 'प्रकाश',
+  Ramesh: 'रमेश',
+  Suresh: 'सुरेश',
+  Vilas: 'विलास',
+  Ashok: 'अशोक',
+  Vijay: 'विजय',
+  Sunil: 'सुनील',
+  Anil: 'अनिल',
+  Dilip: 'दिलीप',
+  Sunita: 'सुनीता',
+  Lata: 'लता',
+  Sangita: 'संगीता',
+  Asha: 'आशा',
+  Usha: 'उषा',
+  Mangal: 'मंगल',
+  Shobha: 'शोभा',
+  Vandana: 'वंदना',
+  Surekha: 'सुरेखा',
+  Nanda: 'नंदा',
+};
+
 export const DEMO_CASTES = ['Sorvani', 'Other'];
 export const DEMO_CONTACT_DETAILS = {
   description:
@@ -120,8 +210,11 @@ function demoProfile(
   now: Date,
 ): Profile {
   const gender = n % 2 === 0 ? 'female' : 'male';
-  const firstName = r.pick(gender === 'female' ? BRIDE_NAMES : GROOM_NAMES);
-  const lastName = r.pick(SURNAMES);
+  // One family in five writes the names in Marathi, as many do, so that the search in both scripts
+  // has something to find; the districts stay as the list names them.
+  const written = n % 10 >= 8 ? (name: string) => IN_DEVANAGARI[name] ?? name : (name: string) => name;
+  const firstName = written(r.pick(gender === 'female' ? BRIDE_NAMES : GROOM_NAMES));
+  const lastName = written(r.pick(SURNAMES));
   // Mostly from the community's home state, some from elsewhere.
   const city = (r.next() < 0.85 ? r.pick(maharashtra) : r.pick(districts)).name;
   const degree = r.pick(degrees.filter((d) => d.type !== 'not_ssc'));
@@ -166,12 +259,12 @@ function demoProfile(
     isDeactivated: false,
     relatives: [
       {
-        name: `${r.pick(FATHERS)} ${lastName}`,
+        name: `${written(r.pick(FATHERS))} ${lastName}`,
         relation: 'Father',
         contactNumber: `9${String(r.int(100000000, 999999999))}`,
       },
       {
-        name: `${r.pick(MOTHERS)} ${lastName}`,
+        name: `${written(r.pick(MOTHERS))} ${lastName}`,
         relation: 'Mother',
         contactNumber: `9${String(r.int(100000000, 999999999))}`,
       },

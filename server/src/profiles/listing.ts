@@ -2,7 +2,14 @@ import { PAGE_SIZE, type FilterPayload, type FilterResult, type ProfileCard } fr
 import { AppError } from '../app-error.ts';
 import type { Services } from '../services.ts';
 import { ID_PATTERN } from '@sorvani/common';
-import { findListingPage, listingStatement, type ListingPosition, type ListingQuery } from './profiles.repository.ts';
+import {
+  findListingPage,
+  listingStatement,
+  type ListingPosition,
+  type ListingQuery,
+  type SearchWord,
+} from './profiles.repository.ts';
+import { foldedSearchWord } from './search-latin.ts';
 
 /**
  * The listing function: one page of active biodatas of a gender, newest first, filtered as the payload
@@ -72,10 +79,19 @@ function listingQueryOf(callerUid: string | null, payload: FilterPayload): Listi
     bornBetween: payload.ageLimits
       ? { from: new Date(payload.ageLimits.minDate), to: new Date(payload.ageLimits.maxDate) }
       : undefined,
-    words: (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10),
+    words: (payload.query ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10).map(searchWord),
     after: payload.lastDocID ? positionOf(payload.lastDocID) : undefined,
     limit: PAGE_SIZE + 1,
   };
+}
+
+/**
+ * A folded word of one letter would match nearly every biodata (folding drops most a's), so such a
+ * word is matched only as typed.
+ */
+function searchWord(typed: string): SearchWord {
+  const folded = foldedSearchWord(typed);
+  return folded.length >= 2 ? { typed, folded } : { typed };
 }
 
 /** The one statement the listing function runs for a request, for measuring it beside plain SQL. */

@@ -16,7 +16,15 @@ import { z } from 'zod';
 import type { ProfilesTable } from '../db/schema.ts';
 
 export function toProfile(row: Selectable<ProfilesTable>): Profile {
-  const { createdByUid: _uid, searchText: _search, imageUrl, thumbImageUrl, heightInCm, ...rest } = row;
+  const {
+    createdByUid: _uid,
+    searchText: _search,
+    searchLatin: _folded,
+    imageUrl,
+    thumbImageUrl,
+    heightInCm,
+    ...rest
+  } = row;
   const record: Record<string, unknown> = {
     ...rest,
     imageURL: imageUrl,

@@ -3,6 +3,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { rowOf, transactionNowColumn, withoutNow, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
 import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
+import { profileSearchLatin, SEARCHED_FIELDS } from './search-latin.ts';
 
 export const PROFILE_TABLE: RecordTable<Database, 'profiles', Profile> = {
   table: 'profiles',
@@ -19,6 +20,7 @@ export const PROFILE_TABLE: RecordTable<Database, 'profiles', Profile> = {
   ],
   columnOf: { imageURL: 'imageUrl', thumbImageURL: 'thumbImageUrl', heightInCM: 'heightInCm' },
   toRecord: toProfile,
+  derived: { from: SEARCHED_FIELDS, columns: (p) => ({ searchLatin: profileSearchLatin(p) }) },
 };
 
 export async function findProfile(db: Kysely<Database>, id: string) {
@@ -154,10 +156,16 @@ export interface ListingQuery {
   occupationTypes?: string[];
   cities?: string[];
   bornBetween?: { from: Date; to: Date };
-  words: string[];
+  /** Each as typed (lower case), and folded when that is long enough to mean something (`search-latin.ts`). */
+  words: SearchWord[];
   /** Where the page before ended: its last biodata and the update time that biodata had then. */
   after?: ListingPosition;
   limit: number;
+}
+
+export interface SearchWord {
+  typed: string;
+  folded?: string;
 }
 
 /**
@@ -189,7 +197,7 @@ function listingShape(q: ListingQuery): string {
     q.bornBetween ? 'b' : '',
     q.callerUid ? 'u' : '',
     q.after ? 'a' : '',
-    `w${q.words.length}`,
+    `w${q.words.map((w) => (w.folded === undefined ? 't' : 'f')).join('')}`,
   ].join('');
 }
 
@@ -209,7 +217,11 @@ export function listingStatement(q: ListingQuery): { text: string; values: unkno
   if (q.cities?.length) where.push(`p.city = ANY(${param(q.cities)}::text[])`);
   if (q.bornBetween)
     where.push(`p.date_of_birth >= ${param(q.bornBetween.from)}`, `p.date_of_birth <= ${param(q.bornBetween.to)}`);
-  for (const word of q.words) where.push(`p.search_text LIKE ${param(likeWord(word))}`);
+  // A word matches as typed, as it always has, or in the folded form of either script.
+  for (const { typed, folded } of q.words) {
+    const asTyped = `p.search_text LIKE ${param(likeWord(typed))}`;
+    where.push(folded === undefined ? asTyped : `(${asTyped} OR p.search_latin LIKE ${param(likeWord(folded))})`);
+  }
   if (q.callerUid)
     where.push(`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.uid = ${param(q.callerUid)} AND b.profile_id = p.id)`);
   // The position the page before ended at, not its last biodata's row as it is now: an edit of that

@@ -76,8 +76,24 @@ describe('biodatas', () => {
     expect(after.relatives).toEqual([{ name: 'Ramesh', relation: 'Father', contactNumber: '9' }]);
     expect(after.expectations).toEqual({ minAge: 25, maxAge: 30, cities: ['Pune'] });
     expect(after.lastUpdatedOn.getTime()).toBeGreaterThan(before.lastUpdatedOn.getTime());
-    const { city: _c, lastUpdatedOn: _l, relatives: _r, expectations: _e, searchText: _s, ...unchanged } = after;
-    const { city: _c2, lastUpdatedOn: _l2, relatives: _r2, expectations: _e2, searchText: _s2, ...was } = before;
+    const {
+      city: _c,
+      lastUpdatedOn: _l,
+      relatives: _r,
+      expectations: _e,
+      searchText: _s,
+      searchLatin: _f,
+      ...unchanged
+    } = after;
+    const {
+      city: _c2,
+      lastUpdatedOn: _l2,
+      relatives: _r2,
+      expectations: _e2,
+      searchText: _s2,
+      searchLatin: _f2,
+      ...was
+    } = before;
     expect(unchanged).toEqual(was);
   });
 

@@ -8,6 +8,7 @@ import * as m0006 from './0006_verification_decisions.ts';
 import * as m0007 from './0007_reports.ts';
 import * as m0008 from './0008_contact_numbers.ts';
 import * as m0009 from './0009_biodata_document.ts';
+import * as m0010 from './0010_search_latin.ts';
 
 export interface Migration {
   version: number;
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { version: 7, name: 'reports', ...m0007 },
   { version: 8, name: 'contact_numbers', ...m0008 },
   { version: 9, name: 'biodata_document', ...m0009 },
+  { version: 10, name: 'search_latin', ...m0010 },
 ];
