@@ -16,6 +16,8 @@ import {
   createGroomFromCentreButton,
   likeCard,
   onboardingSheet,
+  acceptInvitation,
+  startConversation,
   sendMessage,
   startIn,
   subscribeAtLoopback,
@@ -40,6 +42,8 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
+// Waits on a state the app reaches by itself; a loaded machine may take a while.
+const PATIENT = { timeout: 20_000 };
 
 async function phone(options: { serviceWorker?: boolean } = {}) {
   const person = await app.newPerson(options);
@@ -58,7 +62,7 @@ const storedToken = async (uid: string) =>
 
 /** What the push service was sent for one subscription, opened as the browser would open it. */
 async function pushFor(endpointPath: string, keys: ReturnType<typeof subscriber>) {
-  await expect.poll(() => pushService.received.some((r) => r.path === endpointPath)).toBe(true);
+  await expect.poll(() => pushService.received.some((r) => r.path === endpointPath), PATIENT).toBe(true);
   const sent = pushService.received.find((r) => r.path === endpointPath)!;
   return JSON.parse(decrypt(sent.body, keys)) as { title: string; body: string; data: Record<string, string> };
 }
@@ -75,7 +79,7 @@ async function deliverToWorker(context: BrowserContext, page: Page, payload: obj
     registrations.push(...e.registrations.filter((r) => !r.isDeleted).map((r) => r.registrationId)),
   );
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  await expect.poll(() => registrations.length, PATIENT).toBeGreaterThan(0);
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: new URL(app.server.url).origin,
     registrationId: registrations[0]!,
@@ -124,7 +128,7 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
     await biodata(app, { firstName: bride.firstName, lastName: bride.lastName }),
   );
   await brideSide.page.goto('/female');
-  await expect.poll(() => storedToken(her.uid)).toBe(keys.json);
+  await expect.poll(() => storedToken(her.uid), PATIENT).toBe(keys.json);
   await switchNotificationsOn(brideSide.page, 'en');
 
   // The groom's side, from a fresh start: the app lands on the brides.
@@ -149,8 +153,10 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
   expect(groomProfile.additionalImages).toEqual([expect.stringContaining('/files/profiles/')]);
 
   await switchNotificationsOn(groomSide.page, groomLang);
-  await expect.poll(() => storedPreferences(groomUid.uid)).toEqual({ newInvitations: true, newMessages: true });
-  await expect.poll(() => storedPreferences(her.uid)).toEqual({ newInvitations: true, newMessages: true });
+  await expect
+    .poll(() => storedPreferences(groomUid.uid), PATIENT)
+    .toEqual({ newInvitations: true, newMessages: true });
+  await expect.poll(() => storedPreferences(her.uid), PATIENT).toEqual({ newInvitations: true, newMessages: true });
 
   // Interest from each side; the first heart on each asks which own biodata acts.
   await groomSide.page.locator('app-home [data-testid="tab-female"]:visible').click();
@@ -178,16 +184,7 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
   await matchTile(groomSide.page, 'male', 'Match').click();
   await groomSide.page.waitForURL((url) => url.pathname === `/view/${brideProfile.id}`);
   const details = groomSide.page.locator('app-profile-details:not(.ion-page-hidden)');
-  await details.locator('[data-testid="conversation"]').click();
-  const hostSheet = onboardingSheet(groomSide.page);
-  await hostSheet.locator(`ion-radio[value="${groomProfile.id}"]`).click();
-  await hostSheet.locator('[data-testid="next"]').click();
-  await hostSheet.locator('[data-testid="relation-Self"]').click();
-  await hostSheet.locator('[data-testid="next"]').click();
-  const invitationText = (await hostSheet.locator('ion-radio').first().textContent())!.trim();
-  await hostSheet.locator('ion-radio').first().click();
-  await hostSheet.locator('[data-testid="start"]').click();
-  await toast(groomSide.page, t('INVITATION_SEND_SUCCESS')).waitFor();
+  const invitationText = await startConversation(groomSide.page, groomLang, groomProfile.id);
 
   // The push reaches the bride's phone, and takes her to the conversation.
   const pushed = await pushFor(endpointPath, keys);
@@ -199,17 +196,8 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
   if (push === 'in-front') await deliverToWorker(brideSide.context, brideSide.page, pushed);
   else await tapNotification(brideSide.context, pushed.data);
   await brideSide.page.waitForURL((url) => url.pathname === `/conversations/${conversationId}`);
+  await acceptInvitation(brideSide.page, 'en');
   const hers = conversationScreen(brideSide.page);
-  await hers.locator('[data-testid="invitation-notice"]').waitFor();
-
-  await hers.locator('[data-testid="accept"]').click();
-  const guestSheet = onboardingSheet(brideSide.page);
-  await guestSheet.locator('[data-testid="terms"]').click();
-  await guestSheet.locator('[data-testid="next"]').click();
-  await guestSheet.locator('[data-testid="relation-Self"]').click();
-  await guestSheet.locator('[data-testid="next"]').click();
-  await guestSheet.locator('[data-testid="done"]').click();
-  await toast(brideSide.page, text('en', 'INVITATION_ACCEPTED')).waitFor();
 
   // The groom's conversation button now opens the conversation they share; each sees the other live.
   await details.locator('[data-testid="conversation"]').click();

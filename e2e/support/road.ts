@@ -84,6 +84,38 @@ export async function sendMessage(page: Page, message: string): Promise<void> {
 export const bubble = (page: Page, message: string) =>
   conversationScreen(page).locator('[data-testid="message"]:not(.system) .text', { hasText: message });
 
+/**
+ * From a biodata's details page: the conversation button's sheet, acting for `actingId` as themselves,
+ * with the first composed invitation; answers the invitation's text.
+ */
+export async function startConversation(page: Page, lang: Lang, actingId: string): Promise<string> {
+  await page.locator('app-profile-details:not(.ion-page-hidden) [data-testid="conversation"]').click();
+  const sheet = onboardingSheet(page);
+  await sheet.locator(`ion-radio[value="${actingId}"]`).click();
+  await sheet.locator('[data-testid="next"]').click();
+  await sheet.locator('[data-testid="relation-Self"]').click();
+  await sheet.locator('[data-testid="next"]').click();
+  const invitation = sheet.locator('ion-radio').first();
+  const invitationText = (await invitation.textContent())!.trim();
+  await invitation.click();
+  await sheet.locator('[data-testid="start"]').click();
+  await toast(page, text(lang, 'INVITATION_SEND_SUCCESS')).waitFor();
+  return invitationText;
+}
+
+/** On the invited side's open conversation screen: accepts, as themselves. */
+export async function acceptInvitation(page: Page, lang: Lang): Promise<void> {
+  await conversationScreen(page).locator('[data-testid="invitation-notice"]').waitFor();
+  await conversationScreen(page).locator('[data-testid="accept"]').click();
+  const sheet = onboardingSheet(page);
+  await sheet.locator('[data-testid="terms"]').click();
+  await sheet.locator('[data-testid="next"]').click();
+  await sheet.locator('[data-testid="relation-Self"]').click();
+  await sheet.locator('[data-testid="next"]').click();
+  await sheet.locator('[data-testid="done"]').click();
+  await toast(page, text(lang, 'INVITATION_ACCEPTED')).waitFor();
+}
+
 export interface GroomBiodata {
   firstName: string;
   lastName: string;
