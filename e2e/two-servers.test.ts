@@ -1,17 +1,15 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readdir } from 'node:fs/promises';
 import {
   createLogger,
   createTestDatabase,
   EventBus,
-  freePort,
   profileFields,
   publish,
-  spawnMain,
   startLoopbackS3,
+  startServerProcesses,
   type LoopbackS3,
-  type MainProcess,
+  type ServerProcess,
+  type ServerProcesses,
   type TestDatabase,
 } from '@sorvani/server/testing';
 import type { Browser, Page } from 'playwright-core';
@@ -35,7 +33,8 @@ import { uploadPhoto } from './support/signed-in-page.ts';
 let s3: LoopbackS3;
 let database: TestDatabase;
 let browser: Browser;
-const servers: Array<{ process: MainProcess; url: string; dataDir: string }> = [];
+let processes: ServerProcesses | undefined;
+let servers: ServerProcess[] = [];
 const people: Person[] = [];
 
 beforeAll(async () => {
@@ -44,43 +43,19 @@ beforeAll(async () => {
     createTestDatabase(inject('clusterUrl')),
     launchChromium(),
   ]);
-  const ports = [await freePort(), await freePort()];
-  const urls = ports.map((port) => `http://127.0.0.1:${port}`);
-  await Promise.all(
-    ports.map(async (port) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-two-'));
-      const process = spawnMain(
-        {
-          NODE_ENV: 'test',
-          PORT: String(port),
-          PUBLIC_URL: urls[0]!,
-          // The second address is the one its browser opens; behind a balancer both would be the public one.
-          ALLOWED_ORIGINS: urls[1]!,
-          DATA_DIR: dataDir,
-          DATABASE_URL: database.url,
-          CLIENT_DIST: inject('clientDist'),
-          AUTH_DEV_SIGNIN: 'on',
-          DEMO_DATA: 'off',
-          ...s3.env,
-        },
-        { lifetimeMs: 150_000 },
-      );
-      await process.waitFor(/is running at \S+ /);
-      servers.push({ process, url: `http://127.0.0.1:${port}`, dataDir });
-    }),
+  processes = await startServerProcesses(
+    2,
+    { DATABASE_URL: database.url, CLIENT_DIST: inject('clientDist'), ...s3.env },
+    { lifetimeMs: 150_000 },
   );
-  servers.sort((a, b) => urls.indexOf(a.url) - urls.indexOf(b.url));
+  servers = processes.servers;
   await publish({ db: database.db, bus: new EventBus(createLogger('silent')) }, 'castes', ['Sorvani']);
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all(people.map((p) => p.close()));
   await browser?.close();
-  for (const s of servers) {
-    s.process.child.kill('SIGTERM');
-    await s.process.exited;
-    await rm(s.dataDir, { recursive: true, force: true });
-  }
+  await processes?.stop();
   await database?.drop();
   await s3?.stop();
 });
@@ -112,7 +87,7 @@ const shownFrom = (page: Page, selector: string) =>
 
 describe('two server processes on one database and one bucket', () => {
   it("deliver through one the photos uploaded through the other, and each person's writes reach the other live", async () => {
-    const [one, two] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const [one, two] = servers as [ServerProcess, ServerProcess];
 
     // A bride family on process 2, set up through the API with a photo uploaded to process 2.
     const brideSide = await phoneAt(two.url);

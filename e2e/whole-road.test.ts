@@ -223,27 +223,26 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
   await hers.getByText(t('REJECTION_REASON1')).first().waitFor();
 
   expect([...groomSide.consoleErrors, ...brideSide.consoleErrors]).toEqual([]);
-  return { groomSide, brideSide };
 }
 
 describe('the whole road, from a fresh start to a closed conversation', () => {
-  it('takes a groom family from the brides tab to a match and a conversation, with the bride notified', async () => {
-    await road({
+  it.each<Road & { journey: string }>([
+    {
+      journey: 'takes a groom family from the brides tab to a match and a conversation, with the bride notified',
       groomLang: 'en',
       groom: { email: 'ravi@example.org', name: 'Ravi Patil', firstName: 'Ravi', lastName: 'Patil' },
       bride: { email: 'asha@example.org', name: 'Asha More', firstName: 'Asha', lastName: 'More' },
       push: 'in-front',
       greeting: 'Namaste Asha',
-    });
-  }, 120_000);
-
-  it('goes the same way for a groom family whose phone is in Marathi, the bride opening the push from the tray', async () => {
-    await road({
+    },
+    {
+      journey:
+        'goes the same way for a groom family whose phone is in Marathi, the bride opening the push from the tray',
       groomLang: 'mr',
       groom: { email: 'sagar@example.org', name: 'Sagar Jadhav', firstName: 'Sagar', lastName: 'Jadhav' },
       bride: { email: 'kavya@example.org', name: 'Kavya Shinde', firstName: 'Kavya', lastName: 'Shinde' },
       push: 'tapped',
       greeting: 'नमस्कार काव्या',
-    });
-  }, 120_000);
+    },
+  ])('$journey', (journey) => road(journey), 120_000);
 });

@@ -25,3 +25,4 @@ export { appRouter } from '../router.ts';
 export { schemaFuzzCalls, type FuzzCall } from './schema-fuzz.ts';
 export { tableDigests } from './table-digests.ts';
 export { decrypt, startLoopbackPushService, subscriber, type LoopbackPushService } from './loopback-push.ts';
+export { startServerProcesses, type ServerProcess, type ServerProcesses } from './server-processes.ts';
