@@ -140,22 +140,20 @@ async function road({ groomLang, groom, bride, push, greeting }: Road) {
   await cardOf(groomSide.page, brideProfile.id).waitFor();
 
   await createGroomFromCentreButton(groomSide.page, groomLang, groom, groom);
-  const groomUid = (await groomSide.page.evaluate(() => fetch('/auth/session').then((r) => r.json()))) as {
+  const { uid: groomUid } = (await groomSide.page.evaluate(() => fetch('/auth/session').then((r) => r.json()))) as {
     uid: string;
   };
   const groomProfile = await app.server.services.db
     .selectFrom('profiles')
     .select(['id', 'imageUrl', 'additionalImages'])
-    .where('createdByUid', '=', groomUid.uid)
+    .where('createdByUid', '=', groomUid)
     .executeTakeFirstOrThrow();
   // Both photos the wizard took, in the file store.
   expect(groomProfile.imageUrl).toContain('/files/profiles/');
   expect(groomProfile.additionalImages).toEqual([expect.stringContaining('/files/profiles/')]);
 
   await switchNotificationsOn(groomSide.page, groomLang);
-  await expect
-    .poll(() => storedPreferences(groomUid.uid), PATIENT)
-    .toEqual({ newInvitations: true, newMessages: true });
+  await expect.poll(() => storedPreferences(groomUid), PATIENT).toEqual({ newInvitations: true, newMessages: true });
   await expect.poll(() => storedPreferences(her.uid), PATIENT).toEqual({ newInvitations: true, newMessages: true });
 
   // Interest from each side; the first heart on each asks which own biodata acts.
