@@ -2,7 +2,7 @@ import { publish } from '@sorvani/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
-import { chooseDevAccount } from './support/dev-chooser.ts';
+import { byTestId, choosePhoto, pick, signInOnLoginPage, wizard } from './support/wizard.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -11,42 +11,11 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-// A PNG on purpose: the store takes JPEG only, so this passes only if the browser's photo is converted.
-const SMALL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAKElEQVQ4jWM4YRNAFcQwatCJ0TA6MZqObEaziM1oMRIwWkIGDGQtAgBqTf0fZqx49QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const wizard = (page: Page) => page.locator('app-profile-form:not(.ion-page-hidden)');
-const byTestId = (scope: Locator, id: string) => scope.locator(`[data-testid="${id}"]`);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function signIn(page: Page, account: { email: string; name: string }): Promise<void> {
-  await page.locator('app-login ion-button.gmail').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.locator('app-login ion-button.gmail').click();
-  await chooseDevAccount(await popupOpened, account);
+  await signInOnLoginPage(page, account);
   await toast(page, 'Successfully logged in!').waitFor();
-}
-
-/** Searches the open sheet and taps the row whose main line reads exactly `label`; single choice closes it. */
-async function pick(page: Page, sheet: 'app-city-picker' | 'app-custom-picker', search: string, label: string) {
-  const picker = page.locator(sheet);
-  await picker.locator('ion-searchbar input').fill(search);
-  await picker
-    .locator('label.picker-row')
-    .filter({
-      has: page.locator('.main', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
-    })
-    .first()
-    .click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-async function choosePhoto(page: Page, tile: Locator): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tile.click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: SMALL_PNG });
 }
 
 const tileImages = (form: Locator) =>

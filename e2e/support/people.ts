@@ -10,7 +10,7 @@ export type Api = LiveClient['api'];
  * saved as the sign-in page would.
  */
 export async function signInContext(
-  app: AppUnderTest,
+  app: { server: { url: string } },
   context: BrowserContext,
   account: { email: string; name: string },
 ): Promise<Person> {

@@ -1,13 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort } from '../db/embedded-postgres.ts';
 import type {} from '../testing/global-setup.ts';
 import { startLoopbackS3, type LoopbackS3 } from '../testing/loopback-s3.ts';
-import { spawnMain, type MainProcess } from '../testing/main-process.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
+import { startServerProcesses, type ServerProcess, type ServerProcesses } from '../testing/server-processes.ts';
 import { signInAs, type SignedInPerson } from '../testing/sign-in.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import type { S3FileStore } from './s3-file-store.ts';
@@ -17,44 +14,20 @@ import type { S3FileStore } from './s3-file-store.ts';
 let s3: LoopbackS3;
 let bucket: S3FileStore;
 let database: TestDatabase;
-const servers: Array<{ process: MainProcess; url: string; dataDir: string }> = [];
+let processes: ServerProcesses | undefined;
+let servers: ServerProcess[] = [];
 const people: SignedInPerson[] = [];
 
 beforeAll(async () => {
   [s3, database] = await Promise.all([startLoopbackS3(), createTestDatabase(inject('clusterUrl'))]);
   bucket = s3.store();
-  const ports = [await freePort(), await freePort()];
-  const publicUrl = `http://127.0.0.1:${ports[0]}`;
-  await Promise.all(
-    ports.map(async (port) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-shared-'));
-      const process = spawnMain(
-        {
-          NODE_ENV: 'test',
-          PORT: String(port),
-          PUBLIC_URL: publicUrl,
-          DATA_DIR: dataDir,
-          DATABASE_URL: database.url,
-          AUTH_DEV_SIGNIN: 'on',
-          DEMO_DATA: 'off',
-          ...s3.env,
-        },
-        { lifetimeMs: 120_000 },
-      );
-      await process.waitFor(/is running at \S+ /);
-      servers.push({ process, url: `http://127.0.0.1:${port}`, dataDir });
-    }),
-  );
-  servers.sort((a, b) => (a.url === publicUrl ? -1 : b.url === publicUrl ? 1 : 0));
+  processes = await startServerProcesses(2, { DATABASE_URL: database.url, ...s3.env }, { lifetimeMs: 120_000 });
+  servers = processes.servers;
 }, 90_000);
 
 afterAll(async () => {
   await Promise.all(people.map((p) => p.client.close()));
-  for (const s of servers) {
-    s.process.child.kill('SIGTERM');
-    await s.process.exited;
-    await rm(s.dataDir, { recursive: true, force: true });
-  }
+  await processes?.stop();
   await database?.drop();
   await s3?.stop();
 });
@@ -72,7 +45,7 @@ const keysIn = async (folder: string) => {
 
 describe('two server processes on one database and one bucket', () => {
   it('deliver through one a photo uploaded through the other, with its thumbnail, and delete it through either', async () => {
-    const [one, other] = servers as [(typeof servers)[0], (typeof servers)[0]];
+    const [one, other] = servers as [ServerProcess, ServerProcess];
     const owner = await signInAs(one.url, 'owner@example.com', 'Owner');
     people.push(owner);
     await owner.client.api.accounts.saveUserDetails.mutate();

@@ -24,3 +24,5 @@ export { spawnMain, type MainProcess } from './main-process.ts';
 export { appRouter } from '../router.ts';
 export { schemaFuzzCalls, type FuzzCall } from './schema-fuzz.ts';
 export { tableDigests } from './table-digests.ts';
+export { decrypt, startLoopbackPushService, subscriber, type LoopbackPushService } from './loopback-push.ts';
+export { startServerProcesses, type ServerProcess, type ServerProcesses } from './server-processes.ts';
