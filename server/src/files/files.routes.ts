@@ -186,7 +186,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 };
 
 /** The drawn demo portraits are made, not stored; delivery renders them like any photo. */
-async function demoSource(_publicUrl: string, filePath: string): Promise<Buffer | undefined> {
+export async function demoSource(_publicUrl: string, filePath: string): Promise<Buffer | undefined> {
   const m = /^demo\/portrait-(\d+)-(female|male)\.svg$/.exec(filePath);
   if (!m) return undefined;
   const { portraitSvg, PORTRAIT_COUNT } = await import('../demo/portrait.ts');
