@@ -23,8 +23,8 @@ export function pageDate(d: Date, language: DocumentLanguage): string {
 // Small and self-contained: the page is opened by people who never installed the app, often on slow
 // phones and from a messenger's own browser. The brand's maroon, its rose in the dark.
 const CSS = `*{box-sizing:border-box}
-:root{color-scheme:light dark;--bg:#f6f2f0;--card:#fff;--text:#1f1a1a;--muted:#5c5353;--line:#e7dcd9;--brand:#7a1f2b;--on-brand:#fff;--mark:rgba(122,31,43,.09)}
-@media (prefers-color-scheme:dark){:root{--bg:#121011;--card:#1e1a1b;--text:#f1eaea;--muted:#c3b7b8;--line:#3a3133;--brand:#f08f9c;--on-brand:#000;--mark:rgba(240,143,156,.10)}}
+:root{color-scheme:light dark;--bg:#f6f2f0;--card:#fff;--text:#1f1a1a;--muted:#5c5353;--line:#e7dcd9;--brand:#7a1f2b;--on-brand:#fff;--mark:rgba(122,31,43,.13)}
+@media (prefers-color-scheme:dark){:root{--bg:#121011;--card:#1e1a1b;--text:#f1eaea;--muted:#c3b7b8;--line:#3a3133;--brand:#f08f9c;--on-brand:#000;--mark:rgba(240,143,156,.12)}}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;background:var(--bg);color:var(--text);font:16px/1.45 -apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,'Helvetica Neue','Noto Sans Devanagari',sans-serif}
 main{position:relative;max-width:480px;margin:0 auto;padding:16px 16px 32px}
@@ -49,19 +49,36 @@ footer p{margin:4px 0}
 .gone span{display:block;margin:0 0 6px}
 .gone h1{font-size:1.3rem;margin:12px 0}
 .gone .hint{color:var(--muted);margin-bottom:24px}
-.watermark{position:fixed;inset:0;pointer-events:none;z-index:1;background-repeat:repeat;background-size:260px 160px}`;
+.watermark{position:fixed;inset:0;overflow:hidden;pointer-events:none;user-select:none;z-index:1}
+.watermark div{position:absolute;inset:-60%;display:flex;flex-wrap:wrap;align-content:center;justify-content:center;gap:64px 48px;transform:rotate(-28deg);color:var(--mark);font-size:15px;font-weight:600;white-space:nowrap}
+.watermark span::before{content:attr(data-mark)}`;
 
-/** The app's name and the day across the whole page, so that a screenshot says where and when it came from. */
+/**
+ * The app's name and the day across the whole page, so that a screenshot says where and when it came
+ * from. Text, not a picture: a picture cannot use the page's Devanagari font.
+ */
 function watermark(text: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="260" height="160"><text x="130" y="80" text-anchor="middle" transform="rotate(-28 130 80)" font-family="sans-serif" font-size="15" fill="rgba(128,128,128,0.22)">${escapeHtml(text)}</text></svg>`;
-  return `<div class="watermark" aria-hidden="true" data-watermark="${escapeHtml(text)}" style="background-image:url(&quot;data:image/svg+xml,${escapeHtml(encodeURIComponent(svg))}&quot;)"></div>`;
+  // Drawn by CSS from the attribute: faint on purpose, it is no text to read, nor to copy with the page's.
+  return `<div class="watermark" aria-hidden="true" data-watermark="${escapeHtml(text)}"><div>${`<span data-mark="${escapeHtml(text)}"></span>`.repeat(WATERMARK_REPEATS)}</div></div>`;
 }
 
-function page(language: DocumentLanguage, title: string, body: string): string {
+/** Enough to cover a tall phone screen, turned, with room to spare. */
+const WATERMARK_REPEATS = 72;
+
+/**
+ * The app's own Devanagari face, as its build ships it, for Devanagari code points only: many phones
+ * have no such font and would draw boxes. Without a built app the page keeps the system's fonts.
+ */
+function devanagariFace(fontAddress: string | undefined): string {
+  if (!fontAddress) return '';
+  return `@font-face{font-family:'Noto Sans Devanagari';font-style:normal;font-display:swap;font-weight:100 900;src:url(${JSON.stringify(fontAddress)}) format('woff2');unicode-range:U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+25CC,U+A830-A839,U+A8E0-A8FF}\n`;
+}
+
+function page(language: DocumentLanguage, title: string, body: string, fontAddress?: string): string {
   return `<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow, noarchive"><meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title><link rel="icon" href="/favicon.svg"><style>${CSS}</style></head>
+<title>${escapeHtml(title)}</title><link rel="icon" href="/favicon.svg"><style>${devanagariFace(fontAddress)}${CSS}</style></head>
 <body>${body}</body></html>`;
 }
 
@@ -74,10 +91,12 @@ export interface SharePageParts {
   expiresOn: Date;
   /** When the page is looked at: the watermark's day. */
   now: Date;
+  /** Where the Devanagari font is served, if anywhere. */
+  fontAddress?: string;
 }
 
 /** The biodata's read-only page: the document's content, in the link's language, under a watermark. */
-export function sharePage({ content, photoAddress, appAddress, expiresOn, now }: SharePageParts): string {
+export function sharePage({ content, photoAddress, appAddress, expiresOn, now, fontAddress }: SharePageParts): string {
   const { language } = content;
   const t = (key: string, values: Record<string, string> = {}) => escapeHtml(fill(documentText(language, key), values));
   const sections = content.sections
@@ -104,6 +123,7 @@ ${sections}
 <a class="open" href="${escapeHtml(appAddress)}">${t('SHARE_PAGE_OPEN_APP')}</a>
 <footer><p>${t('SHARE_PAGE_VALID_UNTIL', { date: pageDate(expiresOn, language) })}</p><p>${escapeHtml(content.foot.appName)} · ${escapeHtml(content.foot.address)}</p></footer>
 </main>`,
+    fontAddress,
   );
 }
 
@@ -111,7 +131,7 @@ ${sections}
  * What every link that opens nothing shows: expired, revoked, unknown, or its biodata out of sight. The
  * same words for all, in both languages, since nothing says which language the visitor reads.
  */
-export function notAvailablePage(): string {
+export function notAvailablePage(fontAddress?: string): string {
   const both = (key: string) =>
     (['en', 'mr'] as const)
       .map((language) => `<span lang="${language}">${escapeHtml(documentText(language, key))}</span>`)
@@ -122,5 +142,6 @@ export function notAvailablePage(): string {
     `<main class="gone"><p class="app">${escapeHtml(documentText('en', 'APP_TITLE'))}</p>
 <h1>${both('SHARE_PAGE_NOT_AVAILABLE')}</h1>
 <div class="hint">${both('SHARE_PAGE_NOT_AVAILABLE_HINT')}</div></main>`,
+    fontAddress,
   );
 }

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { AppError } from '../app-error.ts';
 import { storePathOf } from '../files/file-address.ts';
@@ -22,6 +24,7 @@ export const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
   const rateLimit = { max: config.limits.sharePagesPerMinute, timeWindow: '1 minute' };
   // Its own line for pictures: a page opened from a family group must not wait behind a listing's photos.
   const transforms = new TransformQueue(config.images.transforms, config.images.transformQueue);
+  const fontAddress = builtDevanagariFont(config.clientDist);
 
   const privateReply = (reply: FastifyReply) =>
     reply
@@ -33,7 +36,7 @@ export const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
   app.get<{ Params: { token: string } }>('/s/:token', { config: { rateLimit } }, async (request, reply) => {
     privateReply(reply).type('text/html; charset=utf-8');
     const opened = await openShareLink(services, request.params.token);
-    if (opened.state === 'closed') return reply.code(opened.status).send(notAvailablePage());
+    if (opened.state === 'closed') return reply.code(opened.status).send(notAvailablePage(fontAddress));
     const { shared } = opened;
     const profile = toProfile(profileRowOf(shared));
     const content = publicContent(profile, shared.linkLanguage, config.publicUrl);
@@ -45,6 +48,7 @@ export const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         appAddress: `${config.publicUrl}/view/${encodeURIComponent(shared.id)}?creator=${creator}`,
         expiresOn: new Date(shared.linkExpiresOn),
         now: new Date(),
+        fontAddress,
       }),
     );
   });
@@ -82,6 +86,18 @@ export const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     return kind === 'profiles' || kind === 'demo' ? filePath : undefined;
   }
 };
+
+/** The build's hashed copy of the app's Devanagari face (served from /media with the app), if built. */
+function builtDevanagariFont(clientDist: string): string | undefined {
+  try {
+    const name = readdirSync(path.join(clientDist, 'media')).find((f) =>
+      /^noto-sans-devanagari-devanagari-wght-normal-[A-Za-z0-9_-]+\.woff2$/.test(f),
+    );
+    return name && `/media/${name}`;
+  } catch {
+    return undefined;
+  }
+}
 
 function profileRowOf(shared: SharedBiodata) {
   const { linkLanguage: _l, linkLive: _live, linkExpiresOn: _e, creatorSuspended: _s, ...row } = shared;

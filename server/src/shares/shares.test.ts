@@ -1,3 +1,4 @@
+import type { ShareLink } from '@sorvani/common/records';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { documentText } from '../documents/document-texts.ts';
@@ -185,7 +186,7 @@ describe('share links', () => {
   it('are listed live for the creator, without their tokens, until revoked or expired', async () => {
     const { client } = s.people.owner;
     const { id } = await client.api.profiles.add.mutate(profileFields());
-    const links = follow((h) => client.api.shares.links.subscribe({ profileId: id }, h));
+    const links = follow<ShareLink[]>((h) => client.api.shares.links.subscribe({ profileId: id }, h));
     await links.until((v) => v.length === 0);
     const first = await client.api.shares.create.mutate({ profileId: id, language: 'en' });
     const second = await client.api.shares.create.mutate({ profileId: id, language: 'mr' });
