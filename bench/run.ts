@@ -4,6 +4,7 @@ import { benchAuthenticatedConnects } from './authenticated-connects.ts';
 import { benchBusDelivery } from './bus-delivery.ts';
 import { benchConversationMessages } from './conversation-messages.ts';
 import { benchDetailsOpen } from './details-open.ts';
+import { benchDocuments } from './documents.ts';
 import { benchDurability } from './durability.ts';
 import { benchFiles } from './files.ts';
 import { benchIdleConnections } from './idle-connections.ts';
@@ -32,6 +33,7 @@ const pieces: Record<string, (clusterUrl: string) => Promise<string>> = {
   'listing-screen': benchListingScreen,
   wizard: benchWizard,
   'details-open': benchDetailsOpen,
+  document: benchDocuments,
   load: (url) => benchLoad(url),
 };
 

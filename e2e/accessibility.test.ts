@@ -191,6 +191,16 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     },
   },
   {
+    screen: 'biodata document sheet',
+    async show(page) {
+      const id = await reportedBiodata(page, 'a11y-document@example.org');
+      await visit(page, `/view/${id}`, 'app-profile-details [data-testid="biodata-document"]');
+      await page.locator('app-profile-details [data-testid="biodata-document"]').click();
+      await page.locator('app-biodata-document-sheet [data-testid="doc-make"]').waitFor();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    },
+  },
+  {
     screen: 'share links sheet',
     async show(page) {
       const id = await asBiodataOwner(page);

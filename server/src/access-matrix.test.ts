@@ -535,6 +535,12 @@ const routeMatrix: Array<
     request('GET', () => `/img?src=${encodeURIComponent(`${fixture.url}/files/${files.photo}`)}&width=20`),
     all(200),
   ],
+  [
+    'GET /biodata-documents/:file',
+    "a biodata's document",
+    request('GET', () => `/biodata-documents/${ids.bride}.pdf?lang=en`),
+    signedIn(200),
+  ],
   // Whoever has the link, signed in or not.
   ['GET /s/:token', 'a shared biodata', request('GET', () => `/s/${shareToken}`), all(200)],
   ['GET /s/:token/photo', "a shared biodata's photo", request('GET', () => `/s/${shareToken}/photo`), all(200)],

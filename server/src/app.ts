@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth.routes.ts';
 import { demoRoutes } from './demo/demo.routes.ts';
+import { documentRoutes } from './documents/documents.routes.ts';
 import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
 import { closingConnections } from './http/closing-connections.ts';
@@ -64,6 +65,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(functionRoutes, opts);
   await app.register(demoRoutes);
   await app.register(fileRoutes, opts);
+  await app.register(documentRoutes, opts);
   await app.register(liveEndpoint, opts);
   await app.register(pushRoutes, opts);
   await app.register(supportRoutes, opts);

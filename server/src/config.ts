@@ -106,6 +106,7 @@ const settingsSchema = z.object({
   IMAGE_CACHE_MAX_MB: z.coerce.number().int().min(1).max(10_000_000).default(1024),
   IMAGE_CACHE_MAX_ENTRIES: z.coerce.number().int().min(1).max(100_000_000).default(50_000),
   IMAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(1200),
+  DOCUMENT_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(30),
   TRUST_PROXY: z
     .string()
     .transform(commaList)
@@ -218,6 +219,8 @@ export interface Config {
     cacheMaxEntries: number;
     /** Delivery requests per minute from one address. */
     rateLimit: number;
+    /** Biodata documents asked for per minute from one address. */
+    documentRateLimit: number;
   };
   /**
    * Reverse proxies whose X-Forwarded-For is believed: behind one, every request comes from its address,
@@ -339,6 +342,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       cacheMaxBytes: s.IMAGE_CACHE_MAX_MB * 1024 * 1024,
       cacheMaxEntries: s.IMAGE_CACHE_MAX_ENTRIES,
       rateLimit: s.IMAGE_RATE_LIMIT,
+      documentRateLimit: s.DOCUMENT_RATE_LIMIT,
     },
     trustProxy: s.TRUST_PROXY,
     files: {

@@ -448,6 +448,8 @@ interface RouteRow {
   status?: number;
   /** False for a route that reads no JSON: its refusals need not be 400s. */
   readsJson?: boolean;
+  /** The address to call, for a route whose address has parameters. */
+  path?: () => string;
 }
 
 const routes: Record<string, RouteRow> = {
@@ -498,6 +500,13 @@ const routes: Record<string, RouteRow> = {
     valid: () => ({ src: `${s.url}/files/demo/portrait-1-female.svg`, width: '100', quality: 'auto', dpr: '2' }),
     status: 200,
   },
+  'GET /biodata-documents/:file': {
+    as: 'owner',
+    query: true,
+    path: () => `/biodata-documents/${bride.id}.jpg`,
+    valid: () => ({ lang: 'mr' }),
+    status: 200,
+  },
   // An upload takes a JPEG, nothing else: JSON of any shape is refused, by the parser or as the wrong type.
   'POST /files/profiles': { as: 'owner', valid: () => ({ photo: 'x' }), readsJson: false },
 };
@@ -529,7 +538,8 @@ function hasJsonForm(value: unknown): boolean {
 const hasTextForm = (value: unknown) => isObject(value) && Object.values(value).every((v) => typeof v === 'string');
 
 function send(row: RouteRow, route: string, input: unknown, raw?: string): Promise<Response> {
-  const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+  const [method, declared] = route.split(' ') as ['GET' | 'POST', string];
+  const path = row.path?.() ?? declared;
   const headers: Record<string, string> = {};
   const cookie = cookieOf(row.as);
   if (cookie) headers['cookie'] = cookie;

@@ -78,6 +78,10 @@ export interface Profile {
   thumbImageURL?: string;
   /** The photos show to signed-in members only; visitors get a blurred small rendition. Absent is off. */
   photosForMembersOnly?: boolean;
+  /** Signed-in members may make the biodata's document. Absent is on. */
+  documentForMembers?: boolean;
+  /** The document prints the biodata's own number (never the relatives'). Absent is off. */
+  documentWithContactNumber?: boolean;
   parentDetails?: OlderFamilyDetails;
   maternalUncleDetails?: OlderFamilyDetails;
 }

@@ -122,6 +122,8 @@ export interface ProfilesTable {
   parentDetails: unknown;
   maternalUncleDetails: unknown;
   photosForMembersOnly: boolean | null;
+  documentForMembers: boolean | null;
+  documentWithContactNumber: boolean | null;
   searchText: ColumnType<string, never, never>;
 }
 

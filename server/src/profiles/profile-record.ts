@@ -106,6 +106,8 @@ export const mainFields = {
 export const sectionFields = {
   isDeactivated: z.boolean(),
   photosForMembersOnly: z.boolean(),
+  documentForMembers: z.boolean(),
+  documentWithContactNumber: z.boolean(),
   deactivationReason: z.enum(['engaged', 'too-many-calls', 'not-right-matches', 'other']),
   relatives: z
     .array(

@@ -4,6 +4,12 @@ import type { FilterResult, Gender, Match, Profile } from '@sorvani/common/recor
 import { Observable, defer, firstValueFrom, map } from 'rxjs';
 import { BackendClient, type Api } from '../platform/backend/backend-client';
 import { FunctionsClient } from '../platform/functions/functions-client';
+import {
+  DocumentClient,
+  type DocumentFormat,
+  type DocumentLanguage,
+  type MadeDocument,
+} from '../platform/documents/document-client';
 import { filterPayloadOf, type FilterRequest } from './filter-payload';
 import type { ContactDetails } from './contact-details';
 import type { ApprovalRequest } from './user';
@@ -52,6 +58,7 @@ export type ProfileIdSet = Record<string, true>;
 @Injectable({ providedIn: 'root' })
 export class ProfileController {
   private readonly backend = inject(BackendClient);
+  private readonly documents = inject(DocumentClient);
   private readonly functions = inject(FunctionsClient);
 
   /** The ids the listing showed, in display order, for the details page to step through; empty at start. */
@@ -81,6 +88,21 @@ export class ProfileController {
     return this.backend.mutate((api) => api.profiles.update, { id, fields }) as Promise<
       { id: string } & Partial<Profile>
     >;
+  }
+
+  /** A biodata's one-page document, made by the server; `onProgress` hears how much has arrived. */
+  makeBiodataDocument(
+    id: string,
+    format: DocumentFormat,
+    language: DocumentLanguage,
+    onProgress?: (share: number | undefined) => void,
+  ): Promise<MadeDocument> {
+    return this.documents.fetch(id, format, language, onProgress);
+  }
+
+  /** Hands a made document to the phone's share sheet, or downloads it where there is none. */
+  handBiodataDocument(made: MadeDocument, title: string): Promise<'shared' | 'downloaded'> {
+    return this.documents.hand(made, title);
   }
 
   getUserProfiles(query: ProfileQuery): Observable<Profile[]> {

@@ -17,6 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -26,6 +27,7 @@ import {
   chevronBackOutline,
   chevronForwardOutline,
   closeOutline,
+  documentTextOutline,
   ellipsisHorizontalOutline,
   flagOutline,
   eyeOffOutline,
@@ -85,7 +87,7 @@ type Loaded = { id: string; profile: Profile | null } | { id: string; failed: tr
  */
 @Component({
   selector: 'app-profile-details',
-  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, DetailsHeading, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, IonToggle, DetailsHeading, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './profile-details.css',
@@ -165,6 +167,7 @@ export class ProfileDetailsPage {
   constructor() {
     addIcons({
       closeOutline,
+      documentTextOutline,
       eyeOutline,
       eyeOffOutline,
       chatbubblesOutline,
@@ -311,6 +314,38 @@ export class ProfileDetailsPage {
     }
     this.profile.update((p) => (p && p.id === id ? { ...p, photosForMembersOnly: membersOnly } : p));
     await this.presentToast(this.translate.instant(membersOnly ? 'PHOTOS_NOW_MEMBERS_ONLY' : 'PHOTOS_NOW_EVERYONE'));
+  }
+
+  /** The sheet that makes the biodata's document, fetched with the kit's modal code when first asked for. */
+  async openDocumentSheet(p: ShownProfile): Promise<void> {
+    const [{ ModalController }, { biodataDocumentSheet }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('./biodata-document-sheet'),
+    ]);
+    const name = [p.firstName, p.lastName].filter(Boolean).join(' ');
+    const modal = await this.injector
+      .get(ModalController)
+      .create(biodataDocumentSheet(this.translate, { profileId: p.id, name }));
+    await modal.present();
+  }
+
+  /** The creator's choices for the document; absent means members may make it, without the number. */
+  async setDocumentChoice(
+    id: string,
+    choice: 'documentForMembers' | 'documentWithContactNumber',
+    value: boolean,
+  ): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.profiles.updateProfile({ id, [choice]: value });
+    } catch {
+      await this.presentToast(this.translate.instant('SOMETHING_WRONG'));
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    this.profile.update((p) => (p && p.id === id ? { ...p, [choice]: value } : p));
   }
 
   makeCall(number: string | undefined): void {

@@ -55,11 +55,15 @@ export interface ShownControls {
   shareLink: boolean;
   /** The dimmed, blurred look of a deactivated biodata (only when it is deactivated). */
   dimmed: boolean;
+  /** Making the one-page document: its creator and administrators, other members when the creator allows it. */
+  document: boolean;
+  /** The creator's two choices for the document: members may make it, and it prints their number. */
+  documentChoices: boolean;
 }
 
 export function shownControls(
   viewer: Viewer,
-  profile: Pick<Profile, 'contactNumber' | 'hasContactNumber' | 'isDeactivated'>,
+  profile: Pick<Profile, 'contactNumber' | 'hasContactNumber' | 'isDeactivated' | 'documentForMembers'>,
 ): ShownControls {
   const manages = viewer.creator || viewer.admin;
   return {
@@ -76,6 +80,8 @@ export function shownControls(
     photoPrivacy: viewer.creator,
     shareLink: viewer.creator && profile.isDeactivated !== true,
     dimmed: profile.isDeactivated === true && !viewer.creator,
+    document: manages || (profile.isDeactivated !== true && profile.documentForMembers !== false),
+    documentChoices: viewer.creator,
   };
 }
 

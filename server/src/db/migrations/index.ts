@@ -7,7 +7,8 @@ import * as m0005 from './0005_conversations.ts';
 import * as m0006 from './0006_verification_decisions.ts';
 import * as m0007 from './0007_reports.ts';
 import * as m0008 from './0008_contact_numbers.ts';
-import * as m0009 from './0009_share_links.ts';
+import * as m0009 from './0009_biodata_document.ts';
+import * as m0010 from './0010_share_links.ts';
 
 export interface Migration {
   version: number;
@@ -25,5 +26,6 @@ export const migrations: Migration[] = [
   { version: 6, name: 'verification_decisions', ...m0006 },
   { version: 7, name: 'reports', ...m0007 },
   { version: 8, name: 'contact_numbers', ...m0008 },
-  { version: 9, name: 'share_links', ...m0009 },
+  { version: 9, name: 'biodata_document', ...m0009 },
+  { version: 10, name: 'share_links', ...m0010 },
 ];

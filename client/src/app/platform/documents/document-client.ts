@@ -1,0 +1,87 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { serverAddress } from '../server-address';
+
+export type DocumentFormat = 'pdf' | 'jpg';
+export type DocumentLanguage = 'en' | 'mr';
+
+export interface MadeDocument {
+  blob: Blob;
+  fileName: string;
+}
+
+/** A refusal of the server, with its status: 403 and 404 say the document is not to be had. */
+export class DocumentRefused extends Error {
+  constructor(readonly status: number) {
+    super(`The document was refused (${status}).`);
+  }
+}
+
+/**
+ * Fetches a biodata's document from the server with the session's cookie, reporting how much has
+ * arrived, and hands it on: to the phone's share sheet where the web view can share files, else as a
+ * download.
+ */
+@Injectable({ providedIn: 'root' })
+export class DocumentClient {
+  private readonly document = inject(DOCUMENT);
+
+  async fetch(
+    id: string,
+    format: DocumentFormat,
+    language: DocumentLanguage,
+    onProgress: (share: number | undefined) => void = () => undefined,
+  ): Promise<MadeDocument> {
+    const res = await fetch(serverAddress(`/biodata-documents/${encodeURIComponent(id)}.${format}?lang=${language}`), {
+      credentials: 'include',
+    });
+    if (!res.ok || !res.body) throw new DocumentRefused(res.status);
+    const total = Number(res.headers.get('content-length')) || undefined;
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.length;
+      onProgress(total ? received / total : undefined);
+    }
+    const type = format === 'pdf' ? 'application/pdf' : 'image/jpeg';
+    return {
+      blob: new Blob(parts as BlobPart[], { type }),
+      fileName: fileNameOf(res.headers.get('content-disposition'), `biodata.${format}`),
+    };
+  }
+
+  /** The share sheet when this web view can share a file; otherwise the browser's download. */
+  async hand(made: MadeDocument, title: string): Promise<'shared' | 'downloaded'> {
+    const nav = this.document.defaultView?.navigator;
+    const file = new File([made.blob], made.fileName, { type: made.blob.type });
+    if (nav?.canShare?.({ files: [file] })) {
+      await nav.share({ files: [file], title });
+      return 'shared';
+    }
+    const url = URL.createObjectURL(made.blob);
+    try {
+      const a = this.document.createElement('a');
+      a.href = url;
+      a.download = made.fileName;
+      this.document.body.append(a);
+      a.click();
+      a.remove();
+    } finally {
+      // Later, not at once: the download starts after this turn.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return 'downloaded';
+  }
+}
+
+function fileNameOf(disposition: string | null, fallback: string): string {
+  const m = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  try {
+    return m ? decodeURIComponent(m[1]!) : fallback;
+  } catch {
+    return fallback;
+  }
+}
