@@ -84,6 +84,8 @@ describe('the shared page', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('x-robots-tag')).toContain('noindex');
     expect(res.headers.get('cache-control')).toBe('private, no-store');
+    // The address holds the token: the pages it leads to must not learn it.
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(html).toContain('<meta name="robots" content="noindex');
     for (const n of NUMBERS) expect(html).not.toContain(n);
     const notAvailable = [
