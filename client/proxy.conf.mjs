@@ -4,7 +4,7 @@
 // the dev server's origin, as they share the server's in production.
 const target = process.env.DEV_PROXY_TARGET || 'http://127.0.0.1:8100';
 
-const prefixes = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz', '/push', '/support'];
+const prefixes = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz', '/push', '/support', '/s'];
 
 // Host and Origin stay the dev server's: the server checks a page's origin against ALLOWED_ORIGINS,
 // which `npm run dev` sets to the dev server's.

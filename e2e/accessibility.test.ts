@@ -201,6 +201,16 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     },
   },
   {
+    screen: 'share links sheet',
+    async show(page) {
+      const id = await asBiodataOwner(page);
+      await visit(page, `/view/${id}`, 'app-profile-details [data-testid="share-link"]');
+      await page.locator('app-profile-details [data-testid="share-link"]').click();
+      await page.locator('app-share-links :is([data-testid="no-share-links"], [data-testid="share-links"])').waitFor();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    },
+  },
+  {
     screen: 'reports queue (administrator)',
     async show(page) {
       await reportedBiodata(page, 'a11y-admin@example.org', { report: true });

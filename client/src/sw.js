@@ -22,7 +22,7 @@ self.addEventListener('notificationclick', (event) => {
 
 // The server's own addresses go to the network as if there were no worker: the cache worker has nothing
 // to keep from them, and would answer one that fails with a made-up 504.
-const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push', '/support', '/healthz'];
+const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push', '/support', '/healthz', '/s'];
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);

@@ -45,6 +45,8 @@ const clients: Record<Role, LiveClient> = {} as never;
 let ids: { bride: string; groom: string; strangerGroom: string; conversation: string; message: string };
 /** The owner's uploads: a biodata photo (public by address) and an identity card (the owner's and admins'). */
 let files: { photo: string; card: string };
+/** The token of a link to the groom's page, made by the owner. */
+let shareToken: string;
 
 const jpeg = () =>
   sharp({ create: { width: 40, height: 40, channels: 3, background: '#c9956b' } })
@@ -83,6 +85,13 @@ beforeAll(async () => {
   const message = await owner.client.api.conversations.send.mutate({ id: conversation, text: 'First' });
   ids = { bride: bride.id, groom: groom.id, strangerGroom: strangerGroom.id, conversation, message: message.id };
   files = { photo: await upload('profiles', owner.cookie), card: await upload('aadharcards', owner.cookie) };
+  // A shared page of the groom, whose photo is a real one of the store.
+  await owner.client.api.profiles.update.mutate({
+    id: groom.id,
+    fields: { imageURL: `${fixture.url}/files/${files.photo}` },
+  });
+  const link = await owner.client.api.shares.create.mutate({ profileId: groom.id, language: 'en' });
+  shareToken = new URL(link.url).pathname.split('/')[2]!;
   // A support thread of the owner's, for an administrator's reply.
   await fetch(`${fixture.url}/support/messages`, {
     method: 'POST',
@@ -316,6 +325,22 @@ const matrix: Array<[string, (api: Api) => Promise<unknown>, Record<Role, string
     (api) => api.reports.lift.mutate({ uid: uidOf() }),
     { visitor: UN, owner: NO, stranger: NO, admin: 'NOT_FOUND' },
   ],
+  // The biodata's creator and the administrators; a link that names nothing is not found by those who may look.
+  [
+    'shares.create',
+    (api) => api.shares.create.mutate({ profileId: ids.bride, language: 'mr' }),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: 'allowed' },
+  ],
+  [
+    'shares.links',
+    (api) => firstValue((h) => api.shares.links.subscribe({ profileId: ids.bride }, h)),
+    { visitor: UN, owner: 'allowed', stranger: NO, admin: 'allowed' },
+  ],
+  [
+    'shares.revoke',
+    (api) => api.shares.revoke.mutate({ profileId: ids.bride, id: 'no-such-link' }),
+    { visitor: UN, owner: 'NOT_FOUND', stranger: NO, admin: 'NOT_FOUND' },
+  ],
   [
     'published.watch',
     (api) => firstValue((h) => api.published.watch.subscribe({ path: 'castes' }, h)),
@@ -516,6 +541,9 @@ const routeMatrix: Array<
     request('GET', () => `/biodata-documents/${ids.bride}.pdf?lang=en`),
     signedIn(200),
   ],
+  // Whoever has the link, signed in or not.
+  ['GET /s/:token', 'a shared biodata', request('GET', () => `/s/${shareToken}`), all(200)],
+  ['GET /s/:token/photo', "a shared biodata's photo", request('GET', () => `/s/${shareToken}/photo`), all(200)],
   ['GET /push/public-key', 'the push key', request('GET', () => '/push/public-key'), signedIn(200)],
   ['GET /support/widget.js', 'the support widget', request('GET', () => '/support/widget.js'), all(200)],
   ['GET /support/admin.js', 'the support page script', request('GET', () => '/support/admin.js'), all(200)],

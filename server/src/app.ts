@@ -18,6 +18,7 @@ import { liveEndpoint } from './http/live-endpoint.ts';
 import { requestSession } from './http/request-session.ts';
 import { securityHeadersHook } from './http/security-headers.ts';
 import { pushRoutes } from './push/push.routes.ts';
+import { shareRoutes } from './shares/shares.routes.ts';
 import { supportRoutes } from './support/support.routes.ts';
 import type { Services } from './services.ts';
 
@@ -68,6 +69,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(liveEndpoint, opts);
   await app.register(pushRoutes, opts);
   await app.register(supportRoutes, opts);
+  await app.register(shareRoutes, opts);
   await app.register(appFiles, { built });
   return app;
 }

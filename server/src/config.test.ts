@@ -19,9 +19,12 @@ describe('settings', () => {
     expect(c.limits).toEqual({
       biodatasPerAccount: 10,
       contactNumbersPerDay: 40,
+      shareLinksPerBiodata: 20,
+      sharePagesPerMinute: 300,
       mutationsPerMinute: 120,
       mutationBurst: 30,
     });
+    expect(c.shareLinkDays).toBe(7);
   });
 
   it.each([

@@ -82,6 +82,9 @@ const settingsSchema = z.object({
   SIGN_IN_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(20),
   BIODATAS_PER_ACCOUNT: z.coerce.number().int().min(1).max(100_000).default(10),
   CONTACT_NUMBERS_PER_DAY: z.coerce.number().int().min(1).max(100_000).default(40),
+  SHARE_LINK_DAYS: z.coerce.number().int().min(1).max(365).default(7),
+  SHARE_LINKS_PER_BIODATA: z.coerce.number().int().min(1).max(1000).default(20),
+  SHARE_PAGE_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(300),
   MUTATION_RATE_LIMIT: z.coerce.number().int().min(1).max(1_000_000).default(120),
   MUTATION_BURST: z.coerce.number().int().min(1).max(1_000_000).default(30),
   SMS_GATEWAY_URL: z.url().optional(),
@@ -172,11 +175,17 @@ export interface Config {
     biodatasPerAccount: number;
     /** Distinct biodatas whose numbers one account may ask for in a day (Indian time); their own are free. */
     contactNumbersPerDay: number;
+    /** Live share links one biodata may have at once. */
+    shareLinksPerBiodata: number;
+    /** Share pages (and their photos) one address may open a minute. */
+    sharePagesPerMinute: number;
     /** Changes (tRPC mutations) one signed-in account may make a minute, on each server process. */
     mutationsPerMinute: number;
     /** Changes an account may make at once before the per-minute rate holds it back. */
     mutationBurst: number;
   };
+  /** Days a share link opens its biodata's page for; it can be revoked before. */
+  shareLinkDays: number;
   /** Seed demo biodatas and published data into an empty database at start. */
   demoData: boolean;
   push: {
@@ -302,11 +311,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       photoOrigins: s.SIGN_IN_PHOTO_ORIGINS,
     },
     imageOrigins: s.IMAGE_ORIGINS,
+    shareLinkDays: s.SHARE_LINK_DAYS,
     demoData: s.DEMO_DATA ?? s.NODE_ENV === 'development',
     sms: s.SMS_GATEWAY_URL ? { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN } : undefined,
     limits: {
       biodatasPerAccount: s.BIODATAS_PER_ACCOUNT,
       contactNumbersPerDay: s.CONTACT_NUMBERS_PER_DAY,
+      shareLinksPerBiodata: s.SHARE_LINKS_PER_BIODATA,
+      sharePagesPerMinute: s.SHARE_PAGE_RATE_LIMIT,
       mutationsPerMinute: s.MUTATION_RATE_LIMIT,
       mutationBurst: s.MUTATION_BURST,
     },

@@ -376,6 +376,15 @@ const procedures: Record<string, ProcedureRow> = {
   },
   'reports.suspensions': { type: 'subscription', as: 'admin', input: () => undefined },
   'reports.lift': { type: 'mutation', as: 'admin', input: () => ({ uid: uid() }), valid: 'NOT_FOUND' },
+  'shares.create': { type: 'mutation', as: 'owner', input: () => ({ profileId: bride.id, language: 'mr' }) },
+  'shares.links': { type: 'subscription', as: 'owner', input: () => ({ profileId: bride.id }) },
+  // No link has this id, so the valid input ends nothing.
+  'shares.revoke': {
+    type: 'mutation',
+    as: 'owner',
+    input: () => ({ profileId: bride.id, id: 'no-such-link' }),
+    valid: 'NOT_FOUND',
+  },
 };
 
 interface Fault {

@@ -5,6 +5,7 @@ import { interestRouter } from './interest/interest.router.ts';
 import { profilesRouter } from './profiles/profiles.router.ts';
 import { publishedRouter } from './published/published.router.ts';
 import { reportsRouter } from './reports/reports.router.ts';
+import { sharesRouter } from './shares/shares.router.ts';
 import { systemRouter } from './system/system.router.ts';
 import { router } from './trpc/trpc.ts';
 
@@ -17,6 +18,7 @@ export const appRouter = router({
   interest: interestRouter,
   conversations: conversationsRouter,
   reports: reportsRouter,
+  shares: sharesRouter,
 });
 
 export type AppRouter = typeof appRouter;

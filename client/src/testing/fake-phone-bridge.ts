@@ -14,6 +14,11 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   /** Set to make the share sheet fail, as when it is closed without sharing. */
   shareFailure: unknown = null;
   readonly shared: ShareContent[] = [];
+  /** Whether a share sheet is there; a browser without one falls back to the clipboard. */
+  shareSheet = true;
+  /** What was put on the clipboard; set `clipboardFailure` to play a browser that refuses. */
+  readonly copied: string[] = [];
+  clipboardFailure: unknown = null;
   readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = [];
   readonly opened: string[] = [];
   exits = 0;
@@ -36,6 +41,15 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
     if (this.shareFailure) throw this.shareFailure;
+  }
+
+  async canShare(): Promise<boolean> {
+    return this.shareSheet;
+  }
+
+  async copyText(text: string): Promise<void> {
+    if (this.clipboardFailure) throw this.clipboardFailure;
+    this.copied.push(text);
   }
 
   isNative(): boolean {

@@ -4,3 +4,4 @@ export type { FilterPayload } from './filter-payload-schema.ts';
 export * from './user.ts';
 export * from './conversation.ts';
 export * from './report.ts';
+export * from './share-link.ts';

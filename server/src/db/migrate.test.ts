@@ -25,6 +25,7 @@ describe('migrations', () => {
     const other = openDatabase(d.url, log, 2);
     try {
       const [a, b] = await Promise.all([migrateToLatest(d.db, log), migrateToLatest(other.db, log)]);
+      // By number: as text, 10 would sort before 2.
       expect([...a, ...b].sort((x, y) => x - y)).toEqual(migrations.map((m) => m.version));
       const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM schema_migrations`.execute(d.db);
       expect(rows[0]!.n).toBe(migrations.length);

@@ -255,6 +255,18 @@ export interface ContactNumberRequestsTable {
   requestedOn: GeneratedTimestamp;
 }
 
+/** A link to a biodata's public page; the token itself is never stored. */
+export interface ShareLinksTable {
+  id: string;
+  tokenHash: Buffer;
+  profileId: string;
+  createdBy: string;
+  language: 'en' | 'mr';
+  createdOn: GeneratedTimestamp;
+  expiresOn: Timestamp;
+  revokedOn: Timestamp | null;
+}
+
 export interface Database {
   schemaMigrations: SchemaMigrationsTable;
   publishedData: PublishedDataTable;
@@ -279,4 +291,5 @@ export interface Database {
   reports: ReportsTable;
   suspensions: SuspensionsTable;
   contactNumberRequests: ContactNumberRequestsTable;
+  shareLinks: ShareLinksTable;
 }

@@ -6,7 +6,17 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../app-error.ts';
 
 /** Paths that belong to the server; an unknown address under them is a 404, never the app. */
-export const SERVER_PREFIXES = ['/trpc', '/auth', '/functions', '/files', '/img', '/healthz', '/push', '/support'];
+export const SERVER_PREFIXES = [
+  '/trpc',
+  '/auth',
+  '/functions',
+  '/files',
+  '/img',
+  '/healthz',
+  '/push',
+  '/support',
+  '/s',
+];
 
 // The build names its bundles with a content hash (main-GPKX7DV2.js, chunk-CAGWT8-i.js) at the top
 // of the output, and media it extracts under media/; those can be cached for ever. Files under assets/

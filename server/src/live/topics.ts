@@ -16,6 +16,8 @@ export const PENDING_APPROVALS_TOPIC = 'pendingApprovals';
 export const profileTopic = (id: string) => `profile:${id}`;
 /** The biodatas an account created. */
 export const profilesOfTopic = (uid: string) => `profilesOf:${uid}`;
+/** The live share links of a biodata. */
+export const shareLinksTopic = (profileId: string) => `shareLinks:${profileId}`;
 /** The match records that name a biodata. */
 export const matchesTopic = (profileId: string) => `matches:${profileId}`;
 

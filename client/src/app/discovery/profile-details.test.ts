@@ -16,6 +16,7 @@ import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
 import { ProfileDetailsPage } from './profile-details';
+import { ShareLinksOpener } from './share-links-opener';
 import { lifestyleChips, telAddress } from './profile-view';
 
 /** A biodata of Asha, created by "owner", with a number, a birth date and nothing in its sections. */
@@ -76,6 +77,7 @@ describe('the biodata details page', () => {
   let launcher: { goToChatDetails: ReturnType<typeof vi.fn> };
   let dialogs: Dialog[];
   let preview: { open: ReturnType<typeof vi.fn> };
+  let shareLinks: { open: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<ProfileDetailsPage>;
   let routeId: string;
 
@@ -97,6 +99,7 @@ describe('the biodata details page', () => {
     interest = { showInterest: vi.fn(async () => 'liked') };
     launcher = { goToChatDetails: vi.fn(async () => undefined) };
     preview = { open: vi.fn(async () => undefined) };
+    shareLinks = { open: vi.fn(async () => undefined) };
     dialogs = [];
     routeId = 'b1';
     TestBed.configureTestingModule({
@@ -111,6 +114,7 @@ describe('the biodata details page', () => {
         { provide: InterestFlow, useValue: interest },
         { provide: ConversationLauncher, useValue: launcher },
         { provide: ImagePreviewOpener, useValue: preview },
+        { provide: ShareLinksOpener, useValue: shareLinks },
         { provide: AlertController, useValue: dialogMaker() },
         { provide: ActionSheetController, useValue: dialogMaker() },
         { provide: ActivatedRoute, useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ id: routeId }) } }) },
@@ -173,6 +177,7 @@ describe('the biodata details page', () => {
       deactivate: [yes, yes, yes, no],
       block: [no, no, no, yes],
       'photo-privacy': [yes, no, yes, no],
+      'share-link': [yes, no, yes, no],
     };
     it.each(roles.map((role, column) => ({ role, column })))(
       'as the table says, for the $role',
@@ -197,6 +202,8 @@ describe('the biodata details page', () => {
       expect(root().querySelector('ion-content')!.classList.contains('dimmed')).toBe(dimmed);
       expect(root().querySelector('.top')!.classList.contains('blurred')).toBe(dimmed);
       expect(shown('activate')).toBe(role !== 'other user');
+      // Its page would say it is not available.
+      expect(shown('share-link')).toBe(false);
     });
 
     it('offers no call without a number, and shows sections that hold data to everybody', async () => {
@@ -516,6 +523,14 @@ describe('the biodata details page', () => {
       { id: 'b1', fields: { photosForMembersOnly: true } },
       { id: 'b1', fields: { photosForMembersOnly: false } },
     ]);
+  });
+
+  it("opens the creator's share links for the biodata shown", async () => {
+    currentUser.next(people.creator);
+    await enter();
+    await answer(biodata());
+    await tap('share-link');
+    expect(shareLinks.open).toHaveBeenCalledWith({ profileId: 'b1', name: 'Asha Kale' });
   });
 
   it('blocks after the action sheet, with a toast only when the write succeeded', async () => {

@@ -34,6 +34,7 @@ import {
   eyeOutline,
   heart,
   heartOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { Observable, Subject, catchError, map, of, switchMap, take, takeUntil } from 'rxjs';
 import { register, type SwiperContainer } from 'swiper/element';
@@ -55,6 +56,7 @@ import { AVATAR_PHOTO, deliveryUrl, slidePhotoUrl } from '../platform/image-deli
 import { PhoneBridge } from '../platform/phone/phone-bridge';
 import { ToastService } from '../platform/toast/toast-service';
 import { ReportOpener } from '../reports/report-opener';
+import { ShareLinksOpener } from './share-links-opener';
 import { DetailsHeading } from './details-heading';
 import { ImagePreviewOpener } from './image-preview-opener';
 import { InterestFlow } from './interest-flow';
@@ -105,6 +107,7 @@ export class ProfileDetailsPage {
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
   protected readonly reporting = inject(ReportOpener);
+  protected readonly shareLinks = inject(ShareLinksOpener);
 
   /** The last biodata loaded; replaced, never cleared, by each further load. */
   readonly profile = signal<ShownProfile | null>(null);
@@ -175,6 +178,7 @@ export class ProfileDetailsPage {
       chevronForwardOutline,
       ellipsisHorizontalOutline,
       flagOutline,
+      shareSocialOutline,
     });
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;

@@ -51,6 +51,8 @@ export interface ShownControls {
   report: boolean;
   /** The creator's choice of who sees the photos: signed-in members only, or everyone. */
   photoPrivacy: boolean;
+  /** Links to a read-only page for people without the app: the creator's, while the biodata is active. */
+  shareLink: boolean;
   /** The dimmed, blurred look of a deactivated biodata (only when it is deactivated). */
   dimmed: boolean;
   /** Making the one-page document: its creator and administrators, other members when the creator allows it. */
@@ -76,6 +78,7 @@ export function shownControls(
     block: !manages,
     report: !viewer.creator,
     photoPrivacy: viewer.creator,
+    shareLink: viewer.creator && profile.isDeactivated !== true,
     dimmed: profile.isDeactivated === true && !viewer.creator,
     document: manages || (profile.isDeactivated !== true && profile.documentForMembers !== false),
     documentChoices: viewer.creator,

@@ -9,6 +9,7 @@ import * as m0007 from './0007_reports.ts';
 import * as m0008 from './0008_contact_numbers.ts';
 import * as m0009 from './0009_biodata_document.ts';
 import * as m0010 from './0010_search_latin.ts';
+import * as m0011 from './0011_share_links.ts';
 
 export interface Migration {
   version: number;
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { version: 8, name: 'contact_numbers', ...m0008 },
   { version: 9, name: 'biodata_document', ...m0009 },
   { version: 10, name: 'search_latin', ...m0010 },
+  { version: 11, name: 'share_links', ...m0011 },
 ];

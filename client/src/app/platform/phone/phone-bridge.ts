@@ -68,6 +68,22 @@ export class PhoneBridge {
     await (await plugins.share()).Share.share(content);
   }
 
+  /** Whether a share sheet is there to open: on phones, and in the browsers that have one. */
+  async canShare(): Promise<boolean> {
+    try {
+      return (await (await plugins.share()).Share.canShare()).value;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Puts text on the clipboard; fails where the browser refuses (no permission, not a secure page). */
+  async copyText(text: string): Promise<void> {
+    const clipboard = this.document.defaultView?.navigator.clipboard;
+    if (!clipboard) throw new Error('No clipboard here.');
+    await clipboard.writeText(text);
+  }
+
   /** Whether the app runs packaged on a phone rather than in a browser. */
   isNative(): boolean {
     return inNativeShell(this.document.defaultView);
