@@ -57,9 +57,10 @@ describe('contact numbers and members-only photos', () => {
     const owner = await signedIn('photos-owner@example.org', 'Owner');
     const id = await addBride(owner.person, { firstName: 'Kavya' });
     await owner.page.goto(`/view/${id}`);
-    await details(owner.page).locator('[data-testid="photo-privacy"]').filter({ hasText: 'members only' }).click();
+    const privacy = details(owner.page).locator('[data-testid="photo-privacy"]');
+    await privacy.click();
     await owner.page.locator('ion-toast').filter({ hasText: 'only to signed-in members' }).waitFor();
-    await details(owner.page).locator('[data-testid="photo-privacy"]').filter({ hasText: 'everyone' }).waitFor();
+    expect(await privacy.evaluate((toggle: HTMLElement & { checked: boolean }) => toggle.checked)).toBe(true);
 
     const { page } = await app.newPerson();
     await page.setViewportSize({ width: 390, height: 844 });

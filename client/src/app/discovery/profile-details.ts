@@ -17,6 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,10 +29,9 @@ import {
   closeOutline,
   ellipsisHorizontalOutline,
   flagOutline,
-  eyeOffOutline,
-  eyeOutline,
   heart,
   heartOutline,
+  lockClosedOutline,
 } from 'ionicons/icons';
 import { Observable, Subject, catchError, map, of, switchMap, take, takeUntil } from 'rxjs';
 import { register, type SwiperContainer } from 'swiper/element';
@@ -83,7 +83,7 @@ type Loaded = { id: string; profile: Profile | null } | { id: string; failed: tr
  */
 @Component({
   selector: 'app-profile-details',
-  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, DetailsHeading, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonChip, IonSkeletonText, IonToggle, DetailsHeading, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './profile-details.css',
@@ -162,8 +162,6 @@ export class ProfileDetailsPage {
   constructor() {
     addIcons({
       closeOutline,
-      eyeOutline,
-      eyeOffOutline,
       chatbubblesOutline,
       callOutline,
       heart,
@@ -172,6 +170,7 @@ export class ProfileDetailsPage {
       chevronForwardOutline,
       ellipsisHorizontalOutline,
       flagOutline,
+      lockClosedOutline,
     });
     afterRenderEffect(() => {
       const element = this.slider()?.nativeElement;
@@ -293,13 +292,20 @@ export class ProfileDetailsPage {
     this.makeCall(number);
   }
 
-  /** The creator's choice: the photos for signed-in members only, or for everyone again. */
-  async setPhotosForMembersOnly(id: string, membersOnly: boolean): Promise<void> {
-    if (this.busy()) return;
+  /**
+   * The creator's choice: the photos for signed-in members only, or for everyone again. A switch that
+   * moved is put back when the choice was not saved.
+   */
+  async setPhotosForMembersOnly(id: string, membersOnly: boolean, toggle?: { checked: boolean }): Promise<void> {
+    const putBack = () => {
+      if (toggle) toggle.checked = !membersOnly;
+    };
+    if (this.busy()) return putBack();
     this.busy.set(true);
     try {
       await this.profiles.updateProfile({ id, photosForMembersOnly: membersOnly });
     } catch {
+      putBack();
       await this.presentToast(this.translate.instant('SOMETHING_WRONG'));
       return;
     } finally {
