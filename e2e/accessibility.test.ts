@@ -180,6 +180,17 @@ const SCREENS: { screen: string; show(page: Page): Promise<void> }[] = [
     },
   },
   {
+    screen: 'biodata details (one’s own, with the members-only photos switch)',
+    async show(page) {
+      const owner = await signInContext(app, page.context(), { email: 'own-details@example.org', name: 'Owner' });
+      const { id } = await owner.api.profiles.add.mutate(
+        profileFields({ imageURL: `${app.server.url}/files/profiles/${owner.uid}/none.jpg` }),
+      );
+      await owner.close();
+      await visit(page, `/view/${id}`, 'app-profile-details [data-testid="photo-privacy"]');
+    },
+  },
+  {
     screen: 'report sheet',
     async show(page) {
       const id = await reportedBiodata(page, 'a11y-reporter@example.org');

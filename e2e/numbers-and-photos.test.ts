@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
+import { catchDials } from './support/dialler.ts';
 import { biodata, signInContext, type Person } from './support/people.ts';
 
 let app: AppUnderTest;
@@ -19,15 +20,6 @@ async function signedIn(email: string, name: string) {
   return { person, page, errors: consoleErrors };
 }
 
-/** The numbers the page asks the phone to dial. */
-async function dialled(page: Page): Promise<string[]> {
-  const numbers: string[] = [];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => numbers.push(e.url));
-  return numbers;
-}
-
 const addBride = async (owner: Person, fields: Record<string, unknown>) =>
   (await owner.api.profiles.add.mutate(await biodata(app, fields))).id;
 
@@ -40,7 +32,7 @@ describe('contact numbers and members-only photos', () => {
       relatives: [{ name: 'Suresh', relation: 'Father', contactNumber: '9811100002' }],
     });
     const viewer = await signedIn('numbers-viewer@example.org', 'Viewer');
-    const numbers = await dialled(viewer.page);
+    const numbers = await catchDials(viewer.page);
 
     await viewer.page.goto(`/view/${first}`);
     await details(viewer.page).locator('[data-testid="call"]').click();
@@ -48,6 +40,14 @@ describe('contact numbers and members-only photos', () => {
     // The same biodata's relative: no second biodata, so still within the day's one.
     await details(viewer.page).locator('[data-testid="call-relative"]').click();
     await expect.poll(() => numbers).toEqual(['tel:9811100001', 'tel:9811100002']);
+
+    // A second biodata is past the day's one: the page says so and dials nothing.
+    const second = await addBride(owner.person, { firstName: 'Bina', contactNumber: '9811100003' });
+    await viewer.page.goto(`/view/${second}`);
+    await details(viewer.page).locator('[data-testid="heading"]').filter({ hasText: 'Bina' }).waitFor();
+    await details(viewer.page).locator('[data-testid="call"]').click();
+    await viewer.page.locator('ion-toast').filter({ hasText: "today's limit of numbers" }).waitFor();
+    expect(numbers).toEqual(['tel:9811100001', 'tel:9811100002']);
 
     expect([...owner.errors, ...viewer.errors]).toEqual([]);
     await Promise.all([owner.person.close(), viewer.person.close()]);
@@ -57,9 +57,10 @@ describe('contact numbers and members-only photos', () => {
     const owner = await signedIn('photos-owner@example.org', 'Owner');
     const id = await addBride(owner.person, { firstName: 'Kavya' });
     await owner.page.goto(`/view/${id}`);
-    await details(owner.page).locator('[data-testid="photo-privacy"]').filter({ hasText: 'members only' }).click();
+    const privacy = details(owner.page).locator('[data-testid="photo-privacy"]');
+    await privacy.click();
     await owner.page.locator('ion-toast').filter({ hasText: 'only to signed-in members' }).waitFor();
-    await details(owner.page).locator('[data-testid="photo-privacy"]').filter({ hasText: 'everyone' }).waitFor();
+    expect(await privacy.evaluate((toggle: HTMLElement & { checked: boolean }) => toggle.checked)).toBe(true);
 
     const { page } = await app.newPerson();
     await page.setViewportSize({ width: 390, height: 844 });

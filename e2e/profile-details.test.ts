@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppUnderTest, type AppUnderTest } from './support/app-under-test.ts';
 import { seriousAccessibilityProblems, settle } from './support/axe.ts';
+import { catchDials } from './support/dialler.ts';
 import { signInContext, type Api } from './support/people.ts';
 import { uploadPhoto } from './support/signed-in-page.ts';
 
@@ -99,10 +100,7 @@ describe('the biodata details page', () => {
     // Stepping keeps the address it was opened with.
     expect(new URL(page.url()).pathname).toBe(`/view/${middle}`);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.enable');
-    const dialled: string[] = [];
-    cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => dialled.push(e.url));
+    const dialled = await catchDials(page);
     await details(page).locator('[data-testid="call"]').click();
     const shownNow = listed[at - 1]!;
     await expect.poll(() => dialled).toEqual([`tel:98${names.indexOf(nameOf(shownNow))}0012345`]);

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ const caseTimeout = 90_000;
 /** One case's data folder and everything it starts, all of it ended when the case ends, however it ends. */
 async function scene({ onTestFinished }: TestContext) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvani-embedded-'));
+  // The servers' own temporary folder, to see what they leave in it.
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'sorvani-embedded-tmp-'));
   const children: ChildProcess[] = [];
   const stoppedPids: number[] = [];
   onTestFinished(async () => {
@@ -23,14 +25,16 @@ async function scene({ onTestFinished }: TestContext) {
     if (pid !== undefined && running(pid)) signal(pid, 'SIGQUIT');
     await waitUntil(() => pid === undefined || !running(pid), 5000).catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
+    await rm(tmp, { recursive: true, force: true });
   });
   const start = (opts?: SpawnOptions): MainProcess => {
-    const server = spawnMain({ DATA_DIR: dir, PORT: '0', DEMO_DATA: 'off' }, opts);
+    const server = spawnMain({ DATA_DIR: dir, TMPDIR: tmp, PORT: '0', DEMO_DATA: 'off' }, opts);
     children.push(server.child);
     return server;
   };
   return {
     dir,
+    tmp,
     start,
     /** Starts a server and waits until it answers that its database is fine. */
     async startHealthy(): Promise<{ server: MainProcess; healthz: () => Promise<number> }> {
@@ -208,9 +212,18 @@ describe.concurrent('the embedded database when its creation was cut short', () 
       await waitUntil(begun, 30_000);
       process.kill(-first.child.pid!, 'SIGKILL');
       await first.exited;
+      // The password initdb was reading is nowhere but in a folder of this account's own.
+      const password = readFileSync(path.join(s.dir, 'postgres-password'), 'utf8');
+      const shared = readdirSync(s.tmp, { withFileTypes: true }).filter((entry) => entry.isFile());
+      for (const entry of shared) expect(readFileSync(path.join(s.tmp, entry.name), 'utf8')).not.toBe(password);
+      const kept = readdirSync(s.dir).filter((entry) => entry.startsWith('postgres.password-'));
+      expect(kept).toHaveLength(1);
+      expect(statSync(path.join(s.dir, kept[0]!)).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(s.dir, kept[0]!, 'password')).mode & 0o777).toBe(0o600);
 
       const { server } = await s.startHealthy();
       expect(readdirSync(s.dir).filter((entry) => entry.startsWith('postgres.'))).toEqual([]);
+      expect(readdirSync(s.tmp).filter((entry) => entry.startsWith('pg-password-'))).toEqual([]);
       server.child.kill('SIGTERM');
       expect((await server.exited).code).toBe(0);
     },

@@ -1,6 +1,6 @@
 import childProcess, { type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { chownSync, existsSync, rmSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
@@ -111,12 +111,12 @@ async function startCluster(
   if (opts.fsync === false) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
   const recent: string[] = [];
-  const library = (dir: string) =>
+  const library = (dir: string, libraryPassword = password) =>
     new EmbeddedPostgres({
       databaseDir: dir,
       port,
       user: 'postgres',
-      password,
+      password: libraryPassword,
       authMethod: 'scram-sha-256',
       persistent: true,
       autoRehydrateSymlinks: true,
@@ -132,8 +132,12 @@ async function startCluster(
     });
   const pg = library(databaseDir);
 
+  await removePasswordFolders(databaseDir);
   if (!existsSync(path.join(databaseDir, 'PG_VERSION'))) {
-    await createCluster(databaseDir, opts.log, (dir) => library(dir).initialise());
+    const passwordFolder = `${databaseDir}${PASSWORD_FOLDER}${randomBytes(4).toString('hex')}`;
+    await createCluster(databaseDir, opts.log, (dir) =>
+      initialiseWithPrivatePassword(dir, passwordFolder, password, library),
+    );
   }
   const internals = pg as unknown as LibraryInternals;
   try {
@@ -209,30 +213,96 @@ async function createCluster(databaseDir: string, log: Logger, initialise: (dir:
   }
 }
 
-let detaching = 0;
+const PASSWORD_FOLDER = '.password-';
+
+/** What a creation cut short left of its password folder; only under the data folder's lock. */
+async function removePasswordFolders(databaseDir: string) {
+  const prefix = `${path.basename(databaseDir)}${PASSWORD_FOLDER}`;
+  for (const entry of await readdir(path.dirname(databaseDir))) {
+    if (entry.startsWith(prefix))
+      await rm(path.join(path.dirname(databaseDir), entry), { recursive: true, force: true });
+  }
+}
+
+/**
+ * The library writes the password initdb reads to the shared temporary folder, readable by everyone, and
+ * a hard kill leaves it there. So the library is given a throwaway, and its initdb our own file instead,
+ * private (0600 in a 0700 folder beside the cluster, handed to the postgres user when we run as root),
+ * which goes when the creation ends, or at the next start when a kill cut it short. The library's copy
+ * is removed as initdb starts: initdb never reads it.
+ */
+async function initialiseWithPrivatePassword(
+  dir: string,
+  folder: string,
+  password: string,
+  library: (dir: string, libraryPassword: string) => EmbeddedPostgres,
+) {
+  await mkdir(folder, { mode: 0o700 });
+  try {
+    const file = path.join(folder, 'password');
+    await writeFile(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
+    const ownPasswordFile: SpawnRewrite = (command, args, options) => {
+      if (path.basename(command) !== 'initdb' || !args.includes(`--pgdata=${dir}`)) return { args, options };
+      for (const arg of args) {
+        if (arg.startsWith('--pwfile=')) rmSync(arg.slice('--pwfile='.length), { force: true });
+      }
+      if (options.uid !== undefined) {
+        for (const target of [folder, file]) chownSync(target, options.uid, options.gid ?? -1);
+      }
+      return { args: [...args.filter((a) => !a.startsWith('--pwfile=')), `--pwfile=${file}`], options };
+    };
+    await withSpawnsRewritten(ownPasswordFile, () => library(dir, randomBytes(24).toString('base64url')).initialise());
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+type SpawnRewrite = (
+  command: string,
+  args: readonly string[],
+  options: childProcess.SpawnOptions,
+) => { args: readonly string[]; options: childProcess.SpawnOptions };
+
+const rewrites = new Set<{ rewrite: SpawnRewrite }>();
 const librarySpawn = childProcess.spawn;
 
 /**
- * The library starts the postmaster in our process group and takes no options for it, so while it starts
- * one, a spawn of a `postgres` program gets a group of its own. (The library imports `spawn` by name; a
+ * The library spawns its programs itself and takes no options for how; while `work` runs, each spawn
+ * passes through `rewrite` (and any other active one) first. (The library imports `spawn` by name; a
  * builtin's named exports follow its object only once synced.)
  */
-async function withPostmasterDetached<T>(start: () => Promise<T>): Promise<T> {
-  if (detaching++ === 0) {
-    childProcess.spawn = ((command: string, args: readonly string[], options: childProcess.SpawnOptions) =>
-      librarySpawn(
-        command,
-        args,
-        path.basename(command) === 'postgres' ? { ...options, detached: true } : options,
-      )) as typeof childProcess.spawn;
+async function withSpawnsRewritten<T>(rewrite: SpawnRewrite, work: () => Promise<T>): Promise<T> {
+  const entry = { rewrite };
+  if (rewrites.size === 0) {
+    childProcess.spawn = ((command: string, args: readonly string[], options: childProcess.SpawnOptions) => {
+      let call = { args, options };
+      for (const r of rewrites) call = r.rewrite(command, call.args, call.options);
+      return librarySpawn(command, call.args, call.options);
+    }) as typeof childProcess.spawn;
     syncBuiltinESMExports();
   }
+  rewrites.add(entry);
   try {
-    return await start();
+    return await work();
   } finally {
-    if (--detaching === 0) {
+    rewrites.delete(entry);
+    if (rewrites.size === 0) {
       childProcess.spawn = librarySpawn;
       syncBuiltinESMExports();
     }
   }
+}
+
+/**
+ * The library starts the postmaster in our process group and takes no options for it, so while it starts
+ * one, a spawn of a `postgres` program gets a group of its own.
+ */
+function withPostmasterDetached<T>(start: () => Promise<T>): Promise<T> {
+  return withSpawnsRewritten(
+    (command, args, options) => ({
+      args,
+      options: path.basename(command) === 'postgres' ? { ...options, detached: true } : options,
+    }),
+    start,
+  );
 }

@@ -27,8 +27,11 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
    * (a record read by its key): the value is then taken from the write instead of being read again.
    */
   valueTopic?: string;
-  /** The value this query makes of the committed record of `valueTopic` (a reader's view of it); itself without. */
-  fromWritten?: (written: unknown) => T;
+  /**
+   * The value this query makes of the committed record of `valueTopic` (a reader's view of it); itself
+   * without. `undefined` when the record alone does not settle the value: the query runs instead.
+   */
+  fromWritten?: (written: unknown) => T | undefined;
 }
 
 interface Follower<T> {
@@ -58,9 +61,14 @@ class SharedLiveQuery<I, T> {
     private readonly onEmpty: () => void,
   ) {
     const trigger = (topic?: string, written?: { value: unknown }) => {
-      if (written && topic === spec.valueTopic)
-        this.take(spec.fromWritten ? spec.fromWritten(written.value) : (written.value as T));
-      else this.invalidate();
+      const value =
+        written && topic === spec.valueTopic
+          ? spec.fromWritten
+            ? spec.fromWritten(written.value)
+            : (written.value as T)
+          : undefined;
+      if (value === undefined) this.invalidate();
+      else this.take(value);
     };
     for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));
     if (spec.everyMs) this.timer = setInterval(trigger, spec.everyMs);

@@ -45,7 +45,8 @@ export interface Reader {
 
 /**
  * One biodata, live. Readers share the query by the view they get, whole or without the numbers, so the
- * view is part of the input; both views are made from the committed record a write hands over.
+ * view is part of the input; both views are made from the committed record a write hands over. A
+ * biodata its creator's suspension hides is nobody's to read but its creator's and the administrators'.
  */
 export async function* watchProfile(
   services: Services,
@@ -63,12 +64,15 @@ export async function* watchProfile(
       input: { id, whole },
       topics: [profileTopic(id)],
       valueTopic: profileTopic(id),
-      fromWritten: (written) => view(written as Profile | null),
+      // The record does not say whether a suspension hides it: only a deactivated one can be hidden, so
+      // for those who may not see it then, that one is read again with a look at the suspensions.
+      fromWritten: (written) => {
+        const profile = written as Profile | null;
+        return !whole && profile?.isDeactivated ? undefined : view(profile);
+      },
       query: async () => {
         const profile = await readProfile(services, id);
-        // Shared by every reader, so it cannot depend on who asks: a suspended account's biodata is
-        // nobody's to read, as if it were gone. Only a deactivated one can be that, so it alone costs a look.
-        if (profile?.isDeactivated && (await isSuspended(services.db, profile.createdBy.uid))) return null;
+        if (!whole && profile?.isDeactivated && (await isSuspended(services.db, profile.createdBy.uid))) return null;
         return view(profile);
       },
     },
@@ -90,7 +94,10 @@ export async function* watchProfilesOf(
       topics: [profilesOfTopic(source.input.uid)],
       query: async (query) => {
         const profiles = (await findProfilesOf(services.db, query.uid, query)).map(toProfile);
-        return whole ? profiles : profiles.map(withoutContactNumbers);
+        if (whole) return profiles;
+        // As on the details page: what a suspension hides (a deactivated biodata) is hidden here too.
+        const hidden = profiles.some((p) => p.isDeactivated) && (await isSuspended(services.db, query.uid));
+        return profiles.filter((p) => !(hidden && p.isDeactivated)).map(withoutContactNumbers);
       },
     },
     signal,

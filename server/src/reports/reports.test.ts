@@ -1,4 +1,4 @@
-import type { FilterResult, ReportGroup } from '@sorvani/common/records';
+import type { FilterResult, Profile, ReportGroup } from '@sorvani/common/records';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { errorCode } from '../testing/error-code.ts';
@@ -249,5 +249,49 @@ describe('deciding on reports', () => {
     await decide(bride.id, 'deactivate');
     expect(await liftSuspension(services, person.uid)).toBe(true);
     expect(await listedBrides()).not.toContain(bride.id);
+  });
+});
+
+describe('live values of a biodata hidden by its creator’s suspension', () => {
+  it('reach administrators, never other readers, and edits of a merely deactivated one still reach everyone', async () => {
+    const { admin, reporter } = people;
+    const owner = await fixture.signIn('hidden@example.com', 'Hidden');
+    await owner.client.api.accounts.saveUserDetails.mutate();
+    const hidden = await owner.client.api.profiles.add.mutate(profileFields({ firstName: 'Hidden' }));
+    const retired = await owner.client.api.profiles.add.mutate(profileFields({ firstName: 'Retired' }));
+    await owner.client.api.profiles.update.mutate({
+      id: retired.id,
+      fields: { isDeactivated: true, deactivationReason: 'engaged' },
+    });
+    // Before the suspension, so that the stranger's stream of the deactivated one is one that stays.
+    const strangersRetired = follow<Profile | null>((h) =>
+      reporter.client.api.profiles.get.subscribe({ id: retired.id }, h),
+    );
+    await strangersRetired.until((p) => p?.firstName === 'Retired');
+    await owner.client.api.profiles.update.mutate({ id: retired.id, fields: { firstName: 'Still shown' } });
+    await strangersRetired.until((p) => p?.firstName === 'Still shown');
+    strangersRetired.stop();
+
+    await suspendAccount(fixture.server.services, { uid: owner.uid, by: admin.uid, note: 'Brokering' });
+    const stranger = follow<Profile | null>((h) => reporter.client.api.profiles.get.subscribe({ id: hidden.id }, h));
+    const administrator = follow<Profile | null>((h) => admin.client.api.profiles.get.subscribe({ id: hidden.id }, h));
+    await stranger.until((p) => p === null);
+    await administrator.until((p) => p?.firstName === 'Hidden');
+    const listOf = async (who: typeof admin) => {
+      const list = follow<Profile[]>((h) => who.client.api.profiles.byCreator.subscribe({ uid: owner.uid }, h));
+      const first = await list.until(() => true);
+      list.stop();
+      return first.map((p) => p.firstName);
+    };
+    expect(await listOf(reporter)).toEqual([]);
+    expect((await listOf(admin)).sort()).toEqual(['Hidden', 'Still shown']);
+
+    await admin.client.api.profiles.update.mutate({ id: hidden.id, fields: { firstName: 'Edited', city: 'Nashik' } });
+    await administrator.until((p) => p?.firstName === 'Edited');
+    // A call answered after the edit's value was sent: anything the stranger was sent is in by now.
+    await reporter.client.api.system.ping.query({});
+    expect(stranger.seen).toEqual([null]);
+    stranger.stop();
+    administrator.stop();
   });
 });

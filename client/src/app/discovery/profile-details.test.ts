@@ -507,22 +507,43 @@ describe('the biodata details page', () => {
     });
   });
 
-  it('lets the creator show the photos to members only, and to everyone again', async () => {
-    currentUser.next(people.creator);
-    await enter();
-    await answer(biodata());
-    const label = () => text('[data-testid="photo-privacy"]');
-    expect(label()).toBe('Show photos to members only');
-    await tap('photo-privacy');
-    await vi.waitFor(() => expect(toasts()).toEqual(['Your photos now show only to signed-in members.']));
-    await fixture.whenStable();
-    expect(label()).toBe('Show photos to everyone');
-    await tap('photo-privacy');
-    await vi.waitFor(() => expect(toasts()).toHaveLength(2));
-    expect(backend.calls.filter((c) => c.path === 'profiles.update').map((c) => c.input)).toEqual([
-      { id: 'b1', fields: { photosForMembersOnly: true } },
-      { id: 'b1', fields: { photosForMembersOnly: false } },
-    ]);
+  describe('the members-only photos switch', () => {
+    const privacy = () => root().querySelector('[data-testid="photo-privacy"]') as HTMLElement & { checked: boolean };
+    async function switchTo(checked: boolean) {
+      privacy().checked = checked;
+      privacy().dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { checked } }));
+      await fixture.whenStable();
+    }
+
+    it('lets the creator show the photos to members only, and to everyone again', async () => {
+      currentUser.next(people.creator);
+      await enter();
+      await answer(biodata());
+      expect(text('.photo-privacy')).toBe('Photos only for signed-in members');
+      expect(privacy().checked).toBe(false);
+      await switchTo(true);
+      await vi.waitFor(() => expect(toasts()).toEqual(['Your photos now show only to signed-in members.']));
+      await fixture.whenStable();
+      expect(privacy().checked).toBe(true);
+      await switchTo(false);
+      await vi.waitFor(() => expect(toasts()).toHaveLength(2));
+      expect(backend.calls.filter((c) => c.path === 'profiles.update').map((c) => c.input)).toEqual([
+        { id: 'b1', fields: { photosForMembersOnly: true } },
+        { id: 'b1', fields: { photosForMembersOnly: false } },
+      ]);
+    });
+
+    it('moves back and says so when the choice was not saved', async () => {
+      currentUser.next(people.creator);
+      await enter();
+      await answer(biodata({ photosForMembersOnly: true }));
+      backend.answer('profiles.update', () => {
+        throw new Error('refused');
+      });
+      await switchTo(false);
+      await vi.waitFor(() => expect(toasts()).toEqual(['Something went wrong! Please try again.']));
+      expect(privacy().checked).toBe(true);
+    });
   });
 
   it("opens the creator's share links for the biodata shown", async () => {

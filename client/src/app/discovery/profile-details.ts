@@ -30,10 +30,9 @@ import {
   documentTextOutline,
   ellipsisHorizontalOutline,
   flagOutline,
-  eyeOffOutline,
-  eyeOutline,
   heart,
   heartOutline,
+  lockClosedOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
 import { Observable, Subject, catchError, map, of, switchMap, take, takeUntil } from 'rxjs';
@@ -168,8 +167,6 @@ export class ProfileDetailsPage {
     addIcons({
       closeOutline,
       documentTextOutline,
-      eyeOutline,
-      eyeOffOutline,
       chatbubblesOutline,
       callOutline,
       heart,
@@ -178,6 +175,7 @@ export class ProfileDetailsPage {
       chevronForwardOutline,
       ellipsisHorizontalOutline,
       flagOutline,
+      lockClosedOutline,
       shareSocialOutline,
     });
     afterRenderEffect(() => {
@@ -300,13 +298,20 @@ export class ProfileDetailsPage {
     this.makeCall(number);
   }
 
-  /** The creator's choice: the photos for signed-in members only, or for everyone again. */
-  async setPhotosForMembersOnly(id: string, membersOnly: boolean): Promise<void> {
-    if (this.busy()) return;
+  /**
+   * The creator's choice: the photos for signed-in members only, or for everyone again. A switch that
+   * moved is put back when the choice was not saved.
+   */
+  async setPhotosForMembersOnly(id: string, membersOnly: boolean, toggle?: { checked: boolean }): Promise<void> {
+    const putBack = () => {
+      if (toggle) toggle.checked = !membersOnly;
+    };
+    if (this.busy()) return putBack();
     this.busy.set(true);
     try {
       await this.profiles.updateProfile({ id, photosForMembersOnly: membersOnly });
     } catch {
+      putBack();
       await this.presentToast(this.translate.instant('SOMETHING_WRONG'));
       return;
     } finally {
