@@ -163,48 +163,57 @@ export async function updateProfile(
 ): Promise<Record<string, unknown>> {
   const written =
     (await updateOwnProfileInOneStatement(services, uid, input)) ??
-    (await writeTransaction(services.db, services.bus, async (trx, changed) => {
-      // One query locks the biodata, reads the clock and the saver's account: each round trip here is
-      // time every follower of the biodata waits for its new value.
-      const locked = await lockProfileForMerge(trx, input.id, uid);
-      if (!locked) throw new AppError('not-found', 'There is no such biodata.');
-      const { row: current, now, saver } = locked;
-      if (!saver) throw new AppError('precondition-failed', 'Please finish signing in first.');
-      const isAdmin = saver.isAdmin === true;
-      if (current.createdByUid !== uid && !isAdmin) {
-        throw new AppError('forbidden', 'Only its creator or an administrator may change this biodata.');
-      }
-      checkPhotoAddresses(services.config.publicUrl, input.fields, [
-        current.imageUrl,
-        ...(Array.isArray(current.additionalImages) ? current.additionalImages : []),
-      ]);
-      const { createdBy: _ignored, isVerified: _derived, ...fields } = withDerivedTypes(input.fields);
-      const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
-      const savesMainFields = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
-      if (savesMainFields) {
-        patch.isVerified = derivedVerifiedMark({
-          exists: true,
-          saverIsAdmin: isAdmin,
-          saverStatus: saver.status,
-          carried: current.isVerified,
-        });
-      }
-      if (fields.gender && fields.gender !== current.gender) {
-        // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
-        throw new AppError('bad-input', 'A biodata keeps its gender.');
-      }
-      const { record, stored } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch, {
-        locked: { row: current, now },
-        stored: true,
-      });
-      await keepMatchSummaries(trx, changed, input.id, fields, record);
-      changed.value(profileTopic(input.id), stored);
-      changed(profilesOfTopic(current.createdByUid));
-      return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
-    }));
+    (await updateProfileInTransaction(services, uid, input));
   // A new default photo gets its small version once the write is visible.
   if (typeof input.fields.imageURL === 'string') services.files?.thumbnails.request(input.id, input.fields.imageURL);
   return written;
+}
+
+/** Any save: the biodata locked and read, checked and merged, in one transaction. */
+async function updateProfileInTransaction(
+  services: Writer,
+  uid: string,
+  input: z.infer<typeof profileUpdateInput>,
+): Promise<Record<string, unknown>> {
+  return writeTransaction(services.db, services.bus, async (trx, changed) => {
+    // One query locks the biodata, reads the clock and the saver's account: each round trip here is
+    // time every follower of the biodata waits for its new value.
+    const locked = await lockProfileForMerge(trx, input.id, uid);
+    if (!locked) throw new AppError('not-found', 'There is no such biodata.');
+    const { row: current, now, saver } = locked;
+    if (!saver) throw new AppError('precondition-failed', 'Please finish signing in first.');
+    const isAdmin = saver.isAdmin === true;
+    if (current.createdByUid !== uid && !isAdmin) {
+      throw new AppError('forbidden', 'Only its creator or an administrator may change this biodata.');
+    }
+    checkPhotoAddresses(services.config.publicUrl, input.fields, [
+      current.imageUrl,
+      ...(Array.isArray(current.additionalImages) ? current.additionalImages : []),
+    ]);
+    const { createdBy: _ignored, isVerified: _derived, ...fields } = withDerivedTypes(input.fields);
+    const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
+    const savesMainFields = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
+    if (savesMainFields) {
+      patch.isVerified = derivedVerifiedMark({
+        exists: true,
+        saverIsAdmin: isAdmin,
+        saverStatus: saver.status,
+        carried: current.isVerified,
+      });
+    }
+    if (fields.gender && fields.gender !== current.gender) {
+      // Interest, defaults and matches all hang on a biodata's side; moving it would orphan them.
+      throw new AppError('bad-input', 'A biodata keeps its gender.');
+    }
+    const { record, stored } = await mergeWrite(trx, PROFILE_TABLE, input.id, patch, {
+      locked: { row: current, now },
+      stored: true,
+    });
+    await keepMatchSummaries(trx, changed, input.id, fields, record);
+    changed.value(profileTopic(input.id), stored);
+    changed(profilesOfTopic(current.createdByUid));
+    return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
+  });
 }
 
 /** Fields whose change is copied into the matches' and conversations' summaries of the biodata. */
