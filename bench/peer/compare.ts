@@ -25,6 +25,8 @@ async function measurePeer(installDir: string, clusterUrl: string): Promise<Writ
   await admin.end();
   const databaseURI = Object.assign(new URL(clusterUrl), { pathname: '/peer_bench' }).toString();
 
+  // Its logger starts when the package loads, in ./logs of the working directory unless told otherwise.
+  process.env['PARSE_SERVER_LOGS_FOLDER'] = path.join(installDir, 'logs');
   const require = createRequire(`${installDir}/`);
   /* eslint-disable @typescript-eslint/no-explicit-any -- the peer is loaded from outside the repository, untyped */
   const { ParseServer } = require('parse-server') as any;

@@ -10,7 +10,7 @@ import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
 import { closingConnections } from './http/closing-connections.ts';
 import { handleError, handleSocketError, tooManyAttempts } from './http/errors.ts';
-import { RequestLog } from './http/request-log.ts';
+import { lazyRequestLoggers, RequestLog } from './http/request-log.ts';
 import { recordRoutes } from './http/route-list.ts';
 import { functionRoutes } from './http/functions.routes.ts';
 import { healthRoutes } from './http/health.routes.ts';
@@ -28,6 +28,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // pino's own type is richer than the one Fastify declares; the instance is the same.
     loggerInstance: log as FastifyBaseLogger,
     logController: new RequestLog(),
+    childLoggerFactory: lazyRequestLoggers,
     // Only the proxies named: anyone else could claim any address in X-Forwarded-For.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,

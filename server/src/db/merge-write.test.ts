@@ -2,7 +2,7 @@ import { deleteField, MergeError, serverTime, type MergePatch } from '@sorvani/c
 import { sql, type ColumnType, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { mergeWrite, type RecordTable } from './merge-write.ts';
+import { mergeAssignments, mergeWrite, type RecordTable } from './merge-write.ts';
 
 interface SampleRecord {
   id: string;
@@ -139,6 +139,69 @@ describe('mergeWrite against the database', () => {
     expect(results.filter((r) => r.created)).toHaveLength(1);
     expect(Object.keys((await read('r6')).relatives as object).sort()).toEqual(
       Array.from({ length: 6 }, (_, i) => `k${i}`).sort(),
+    );
+  });
+});
+
+describe('mergeAssignments: the same merge as one UPDATE', () => {
+  const atOnce = (key: string, patch: MergePatch<SampleRecord>) => {
+    const set = mergeAssignments(sampleTable(), patch);
+    if (!set) throw new Error('expected one statement to do');
+    return db.updateTable('sampleRecords').set(set).where('id', '=', key).execute();
+  };
+  const start = (key: string, fields: Record<string, unknown>) =>
+    db
+      .insertInto('sampleRecords')
+      .values({ id: key, ...fields } as never)
+      .execute();
+  const withoutClock = ({ lastUpdatedOn, ...row }: Awaited<ReturnType<typeof read>>) => ({
+    ...row,
+    stamped: lastUpdatedOn instanceof Date,
+  });
+
+  it.each([
+    [
+      'a value set, one deleted and the clock',
+      { city: 'Pune' },
+      { firstName: 'B', city: deleteField(), lastUpdatedOn: serverTime() },
+    ],
+    [
+      'a map merged into the stored one',
+      { relatives: '{"a": 1, "b": [1]}' },
+      { relatives: { b: [2], c: 'x' } } as never,
+    ],
+    ['a map into no map yet', {}, { relatives: { a: 1 } } as never],
+    ['a map over a stored list', { relatives: '[1, 2]' }, { relatives: { a: 1 } } as never],
+    ['a list of maps replacing a list', { images: '[{"a": 1}]' }, { images: [{ b: 2 }, 'c'] } as never],
+  ])('writes what mergeWrite writes for %s', async (_what, stored, patch: MergePatch<SampleRecord>) => {
+    const n = Math.random().toString(36).slice(2, 8);
+    await start(`slow-${n}`, stored);
+    await start(`fast-${n}`, stored);
+    await write(`slow-${n}`, patch);
+    await atOnce(`fast-${n}`, patch);
+    const { id: _a, ...slow } = withoutClock(await read(`slow-${n}`));
+    const { id: _b, ...fast } = withoutClock(await read(`fast-${n}`));
+    expect(fast).toEqual(slow);
+  });
+
+  it.each([
+    ['a map inside a named map', { relatives: { father: { name: 'A' } } }],
+    ['a marker inside a list', { images: [serverTime()] } as never],
+    ['a marker inside a named map', { relatives: { father: deleteField() } } as never],
+    ['a map for a column that is not JSON', { city: { a: 1 } } as never],
+  ])('leaves %s to mergeWrite, which needs the row', (_what, patch: MergePatch<SampleRecord>) => {
+    expect(mergeAssignments(sampleTable(), patch)).toBeUndefined();
+  });
+
+  it('refuses unlisted fields as mergeWrite does', () => {
+    expect(() => mergeAssignments(sampleTable(), { isAdmin: true })).toThrow(MergeError);
+  });
+
+  it('loses no key of maps merged at once into one record', async () => {
+    await start('at-once', { relatives: '{}' });
+    await Promise.all(Array.from({ length: 8 }, (_, i) => atOnce('at-once', { relatives: { [`k${i}`]: i } } as never)));
+    expect(Object.keys((await read('at-once')).relatives as object).sort()).toEqual(
+      Array.from({ length: 8 }, (_, i) => `k${i}`).sort(),
     );
   });
 });

@@ -1,6 +1,15 @@
-import { applyMerge, MergeError, namedFields, type MergePatch } from '@sorvani/common';
+import {
+  applyMerge,
+  DELETE_FIELD,
+  isPlainMap,
+  MergeError,
+  namedFields,
+  SERVER_TIME,
+  type MergePatch,
+} from '@sorvani/common';
 import {
   sql,
+  type RawBuilder,
   type Insertable,
   type Kysely,
   type QueryExecutorProvider,
@@ -118,10 +127,7 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   opts: { create?: boolean; locked?: LockedRow<Selectable<DB[TB]>>; stored?: boolean } = {},
 ): Promise<MergeResult<R>> {
   const named = patch as Record<string, unknown>;
-  const fields = namedFields(named);
-  const writable: readonly string[] = t.writable;
-  const refused = fields.filter((f) => !writable.includes(f) || f === t.keyColumn);
-  if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
+  const fields = writableFields(t, named);
 
   const db = trx as unknown as LooseDb;
   const table: string = t.table;
@@ -167,6 +173,66 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   }
   const record = t.toRecord(row as Selectable<DB[TB]>);
   return { record, created, now, ...(opts.stored ? { stored: t.toRecord(current as Selectable<DB[TB]>) } : {}) };
+}
+
+function writableFields(
+  t: { writable: readonly string[]; keyColumn: string },
+  named: Record<string, unknown>,
+): string[] {
+  const fields = namedFields(named);
+  const refused = fields.filter((f) => !t.writable.includes(f) || f === t.keyColumn);
+  if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
+  return fields;
+}
+
+/**
+ * The same merge as `mergeWrite`, as the SET of one UPDATE that needs no read of the row first: a
+ * named map is merged key by key into the stored one by the database, a server-time marker is the
+ * statement's clock. Undefined when the outcome hangs on the row in a way one assignment cannot say
+ * (a map inside a named map, a marker below the top, a map for a column that is not JSON); the caller
+ * then takes `mergeWrite`. Unwritable fields are refused as there.
+ */
+export function mergeAssignments<DB, TB extends keyof DB & string, R>(
+  t: RecordTable<DB, TB, R>,
+  patch: MergePatch<R>,
+): Record<string, unknown> | undefined {
+  const named = patch as Record<string, unknown>;
+  const set: Record<string, unknown> = {};
+  for (const field of writableFields(t, named)) {
+    const value = named[field];
+    const column = columnOf(t, field);
+    const marker = markerOf(value);
+    if (marker === DELETE_FIELD) set[column] = null;
+    else if (marker === SERVER_TIME) set[column] = sql`now()`;
+    else if (holdsMarker(value)) return undefined;
+    else if (isPlainMap(value)) {
+      const flat = Object.values(value).every((v) => !isPlainMap(v));
+      if (!flat || !t.jsonFields?.includes(field as keyof R & string)) return undefined;
+      set[column] = storedMapMerged(column, JSON.stringify(value));
+    } else set[column] = columnValue(t, field, value);
+  }
+  return set;
+}
+
+/** The stored map with the patch's keys over it; anything that is not a map is replaced, as applyMerge does. */
+function storedMapMerged(column: string, patch: string): RawBuilder<unknown> {
+  const stored = sql.ref(column);
+  return sql`CASE WHEN jsonb_typeof(${stored}) = 'object' THEN ${stored} || ${patch}::jsonb ELSE ${patch}::jsonb END`;
+}
+
+/** The marker a value is, as applyMerge reads them: a map of `$op` alone, naming one of the two. */
+function markerOf(value: unknown): string | undefined {
+  if (!isPlainMap(value)) return undefined;
+  const keys = Object.keys(value);
+  const op = value['$op'];
+  return keys.length === 1 && keys[0] === '$op' && (op === DELETE_FIELD || op === SERVER_TIME) ? op : undefined;
+}
+
+/** Whether a marker sits anywhere in a value, in its lists and maps at any depth. */
+function holdsMarker(value: unknown): boolean {
+  if (markerOf(value) !== undefined) return true;
+  if (Array.isArray(value)) return value.some(holdsMarker);
+  return isPlainMap(value) && Object.values(value).some(holdsMarker);
 }
 
 async function lockRow(

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { RawBuilder, Transaction } from 'kysely';
 import type { EventBus } from '../live/event-bus.ts';
 import type { Db } from './connection.ts';
 import type { Database } from './schema.ts';
@@ -37,4 +37,22 @@ export async function writeTransaction<T>(
   });
   if (topics.size) bus.deliverLocal(topics, values);
   return result;
+}
+
+/**
+ * A write that is a single statement, its own transaction: one round trip where a transaction takes
+ * three, for the writes whose live readers wait on each. `run` puts the given `pg_notify` calls of the
+ * topics into its statement (selected beside the row it writes, so they go out at its commit and only
+ * if it wrote) and answers what it wrote with the committed values to hand over, or undefined when it
+ * wrote nothing; only then are this process's listeners told.
+ */
+export async function writeStatement<T>(
+  bus: EventBus,
+  topics: string[],
+  run: (notify: Array<RawBuilder<unknown>>) => Promise<{ result: T; values: ReadonlyMap<string, unknown> } | undefined>,
+): Promise<T | undefined> {
+  const written = await run(bus.notifyCalls(topics));
+  if (!written) return undefined;
+  bus.deliverLocal(topics, written.values);
+  return written.result;
 }

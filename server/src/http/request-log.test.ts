@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AppError } from '../app-error.ts';
 import { createLogger } from '../logger.ts';
 import { handleError } from './errors.ts';
-import { RequestLog } from './request-log.ts';
+import { lazyRequestLoggers, RequestLog } from './request-log.ts';
 
 interface Line {
   level: number;
@@ -16,7 +16,11 @@ interface Line {
 
 const lines: Line[] = [];
 const log = createLogger('trace', { write: (line: string) => void lines.push(JSON.parse(line) as Line) });
-const app = Fastify({ loggerInstance: log as FastifyBaseLogger, logController: new RequestLog() });
+const app = Fastify({
+  loggerInstance: log as FastifyBaseLogger,
+  logController: new RequestLog(),
+  childLoggerFactory: lazyRequestLoggers,
+});
 app.setErrorHandler(handleError);
 app.get('/fine', async () => ({ ok: true }));
 app.get('/refused', async () => {
@@ -27,6 +31,11 @@ app.get('/broken', async () => {
 });
 app.get('/busy', async () => {
   throw new AppError('unavailable', 'Try again in a minute.');
+});
+// A route of its own level: its requests' loggers are made at that level, not the server's.
+app.get('/quiet', { logLevel: 'warn' }, async () => ({ ok: true }));
+app.get('/quiet-broken', { logLevel: 'warn' }, async () => {
+  throw new Error('a quiet bug');
 });
 afterAll(() => app.close());
 
@@ -49,5 +58,16 @@ describe('the log of a request', () => {
     const answer = await app.inject({ method: 'GET', url });
     expect(answer.statusCode).toBe(status);
     expect(lines.map(said)).toEqual([[trace, 'request', url], ...ended]);
+    // Every line of one request carries its id.
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(1);
+    expect(lines[0]!.reqId).toBeTruthy();
+  });
+
+  it("keeps to a route's own level", async () => {
+    lines.length = 0;
+    expect((await app.inject({ method: 'GET', url: '/quiet' })).statusCode).toBe(200);
+    expect(lines).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: '/quiet-broken' })).statusCode).toBe(500);
+    expect(lines.map(said)).toEqual([[error, 'request failed', '/quiet-broken', 'a quiet bug']]);
   });
 });

@@ -1,10 +1,71 @@
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyServerOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { levels } from 'pino';
+
+type Level = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal';
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * A request's logger, made only when the request logs a line its level lets through: at the usual
+ * levels most requests log nothing, and a pino child (the parent's serializers and redaction copied,
+ * the request id bound) cost a live connection's upgrade a share of its time.
+ */
+class LazyRequestLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  private logs(level: Level): boolean {
+    const threshold = levels.values[this.level];
+    return threshold === undefined ? this.level !== 'silent' : levels.values[level]! >= threshold;
+  }
+
+  fatal: FastifyBaseLogger['fatal'] = (...args: unknown[]) => this.line('fatal', args);
+  error: FastifyBaseLogger['error'] = (...args: unknown[]) => this.line('error', args);
+  warn: FastifyBaseLogger['warn'] = (...args: unknown[]) => this.line('warn', args);
+  info: FastifyBaseLogger['info'] = (...args: unknown[]) => this.line('info', args);
+  debug: FastifyBaseLogger['debug'] = (...args: unknown[]) => this.line('debug', args);
+  trace: FastifyBaseLogger['trace'] = (...args: unknown[]) => this.line('trace', args);
+  silent: FastifyBaseLogger['silent'] = () => undefined;
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
+  }
+
+  private line(level: Level, args: unknown[]): void {
+    if (this.logs(level)) (this.made[level] as (...a: unknown[]) => void)(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made when it first logs. */
+export const lazyRequestLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 
 /** Requests whose fault is in the log already, with its stack: their failure needs no second line. */
 const faultLogged = new WeakSet<FastifyRequest>();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { QueryExecutorProvider } from 'kysely';
+import { sql, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { notifyAtCommit } from '../db/folded-transactions.ts';
 import type { Logger } from '../logger.ts';
@@ -68,6 +68,15 @@ export class EventBus {
     for (const payload of this.payloads(topics)) {
       await trx.getExecutor().executeQuery(notifyAtCommit(LIVE_CHANNEL, payload));
     }
+  }
+
+  /**
+   * The notification of the topics as calls of `pg_notify`, for a write that is one statement and so
+   * its own transaction: selected beside what the statement wrote, they go out at its commit, and only
+   * for a row it wrote.
+   */
+  notifyCalls(topics: string[]): Array<RawBuilder<unknown>> {
+    return this.payloads(topics).map((payload) => sql`pg_notify(${LIVE_CHANNEL}, ${payload})`);
   }
 
   /** For changes made outside a transaction of ours (or with none at all). */

@@ -1,5 +1,5 @@
 import type { Profile } from '@sorvani/common/records';
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { rowOf, transactionNowColumn, withoutNow, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
 import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
@@ -54,6 +54,43 @@ export async function lockProfileForMerge(db: Kysely<Database>, id: string, save
   const { saverUid: found, saverIsAdmin, saverStatus, ...rest } = read;
   const saver = found === null ? undefined : { isAdmin: saverIsAdmin, status: saverStatus };
   return { ...withoutNow(rest), saver };
+}
+
+/**
+ * Writes `set` into a biodata of the saver's own as one statement, which is its own transaction: only
+ * if the saver's account exists and, when `gender` is given, the biodata has that gender. A save of the
+ * main fields takes its verified mark from the saver's account as every save does (an administrator
+ * keeps what the biodata had). `notify` is selected beside the written row, so it goes out at the
+ * commit and only for a write. The row as committed, or undefined when nothing was written.
+ */
+export async function updateOwnProfileAtOnce(
+  db: Kysely<Database>,
+  target: { id: string; saverUid: string; gender?: string },
+  set: Record<string, unknown>,
+  opts: { derivesVerifiedMark: boolean; notify: Array<RawBuilder<unknown>> },
+) {
+  const verified = sql<boolean>`CASE WHEN saver.is_admin THEN profiles.is_verified IS TRUE
+    ELSE saver.status IS NOT DISTINCT FROM 'approved' END`;
+  const written = await db
+    .with('written', (w) => {
+      let update = w
+        .updateTable('profiles')
+        .set({ ...set, ...(opts.derivesVerifiedMark ? { isVerified: verified } : {}) })
+        .from('users as saver')
+        .where('profiles.id', '=', target.id)
+        .where('profiles.createdByUid', '=', target.saverUid)
+        .where('saver.uid', '=', target.saverUid);
+      if (target.gender !== undefined) update = update.where('profiles.gender', '=', target.gender as 'female');
+      return update.returningAll('profiles');
+    })
+    .selectFrom('written')
+    .selectAll()
+    .select(opts.notify.map((call, i) => call.as(`notified${i}`)))
+    .executeTakeFirst();
+  if (!written) return undefined;
+  const row: Record<string, unknown> = { ...written };
+  opts.notify.forEach((_, i) => delete row[`notified${i}`]);
+  return row as Selectable<Database['profiles']>;
 }
 
 export async function insertProfile(db: Kysely<Database>, record: Profile) {

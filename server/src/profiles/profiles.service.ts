@@ -4,8 +4,8 @@ import type { z } from 'zod';
 import { findUser, findUserForWrite } from '../accounts/accounts.repository.ts';
 import { AppError } from '../app-error.ts';
 import { keepCandidateSummaries } from '../conversations/candidate-summaries.ts';
-import { mergeWrite, transactionNow } from '../db/merge-write.ts';
-import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
+import { mergeAssignments, mergeWrite, transactionNow } from '../db/merge-write.ts';
+import { writeStatement, writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { matchesTopic, profilesOfTopic, profileTopic } from '../live/topics.ts';
 import { isSuspended } from '../reports/reports.repository.ts';
@@ -18,7 +18,7 @@ import {
   type newProfileInput,
   type profileUpdateInput,
 } from './profile-record.ts';
-import { checkPhotoAddresses, withDerivedTypes } from './profile-writes.ts';
+import { checkPhotoAddresses, isOwnPhotoAddress, withDerivedTypes } from './profile-writes.ts';
 import {
   countProfilesOf,
   findProfile,
@@ -28,6 +28,7 @@ import {
   lockProfileForMerge,
   PROFILE_TABLE,
   refreshMatchSummaries,
+  updateOwnProfileAtOnce,
 } from './profiles.repository.ts';
 
 type Writer = Pick<Services, 'db' | 'bus' | 'config'> & Partial<Pick<Services, 'files'>>;
@@ -167,7 +168,21 @@ export async function updateProfile(
   uid: string,
   input: z.infer<typeof profileUpdateInput>,
 ): Promise<Record<string, unknown>> {
-  const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
+  const written =
+    (await updateOwnProfileInOneStatement(services, uid, input)) ??
+    (await updateProfileInTransaction(services, uid, input));
+  // A new default photo gets its small version once the write is visible.
+  if (typeof input.fields.imageURL === 'string') services.files?.thumbnails.request(input.id, input.fields.imageURL);
+  return written;
+}
+
+/** Any save: the biodata locked and read, checked and merged, in one transaction. */
+async function updateProfileInTransaction(
+  services: Writer,
+  uid: string,
+  input: z.infer<typeof profileUpdateInput>,
+): Promise<Record<string, unknown>> {
+  return writeTransaction(services.db, services.bus, async (trx, changed) => {
     // One query locks the biodata, reads the clock and the saver's account: each round trip here is
     // time every follower of the biodata waits for its new value.
     const locked = await lockProfileForMerge(trx, input.id, uid);
@@ -206,9 +221,44 @@ export async function updateProfile(
     changed(profilesOfTopic(current.createdByUid));
     return { id: input.id, ...pick(record, [...Object.keys(patch)]) };
   });
-  // A new default photo gets its small version once the write is visible.
-  if (typeof input.fields.imageURL === 'string') services.files?.thumbnails.request(input.id, input.fields.imageURL);
-  return written;
+}
+
+/** Fields whose change is copied into the matches' and conversations' summaries of the biodata. */
+const SUMMARISED_FIELDS = ['firstName', 'lastName', 'imageURL'];
+
+/**
+ * The common save, of one's own biodata, as one statement instead of lock, update and commit: a
+ * follower of the biodata waits for every round trip of it. Only a save whose outcome needs no look at
+ * the row first takes it (no summarised field, only photos of one's own uploads, maps merged key by key);
+ * undefined when it wrote nothing, for whatever reason (not one's own, missing, another gender), and
+ * the full write then decides and says why.
+ */
+async function updateOwnProfileInOneStatement(
+  services: Writer,
+  uid: string,
+  input: z.infer<typeof profileUpdateInput>,
+): Promise<Record<string, unknown> | undefined> {
+  const { createdBy: _ignored, isVerified: _derived, ...fields } = withDerivedTypes(input.fields);
+  if (SUMMARISED_FIELDS.some((f) => f in fields)) return undefined;
+  const photos = fields.additionalImages ?? [];
+  if (!photos.every((address) => isOwnPhotoAddress(services.config.publicUrl, address))) return undefined;
+  const patch: MergePatch<Profile> = { ...pick(fields, WRITABLE_FIELDS), lastUpdatedOn: serverTime() };
+  const set = mergeAssignments(PROFILE_TABLE, patch);
+  if (!set) return undefined;
+  const derivesVerifiedMark = Object.keys(fields).some((k) => MAIN_FIELD_NAMES.includes(k));
+  const answered = [...Object.keys(patch), ...(derivesVerifiedMark ? ['isVerified'] : [])];
+  const topic = profileTopic(input.id);
+  return writeStatement(services.bus, [topic, profilesOfTopic(uid)], async (notify) => {
+    const row = await updateOwnProfileAtOnce(
+      services.db,
+      { id: input.id, saverUid: uid, ...(fields.gender ? { gender: fields.gender } : {}) },
+      set,
+      { derivesVerifiedMark, notify },
+    );
+    if (!row) return undefined;
+    const stored = toProfile(row);
+    return { result: { id: input.id, ...pick(stored, answered) }, values: new Map([[topic, stored]]) };
+  });
 }
 
 async function keepMatchSummaries(

@@ -1,5 +1,8 @@
 import type { Profile } from '@sorvani/common/records';
 import { describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../live/event-bus.ts';
+import { profilesOfTopic, profileTopic } from '../live/topics.ts';
+import { createLogger } from '../logger.ts';
 import { outcome } from '../testing/error-code.ts';
 import { follow } from '../testing/follow.ts';
 import { profileFields } from '../testing/profile-fixture.ts';
@@ -135,6 +138,54 @@ describe('biodatas', () => {
       await saver.client.api.profiles.update.mutate({ id, fields: profileFields({ firstName: 'Edited' }) });
     }
     expect((await row(id)).isVerified).toBe(expected);
+  });
+
+  // A save of one's own biodata that needs no look at the row is written in one statement, with the
+  // mark worked out by the database: the same marks as the full write gives.
+  it.each([
+    ['an approved owner', 'approved', false, false, true],
+    ['an owner still pending', 'pending', false, true, false],
+    ['an administrator owner, verified before', undefined, true, true, true],
+    ['an administrator owner, unverified before', 'approved', true, false, false],
+  ] as const)(
+    "gives the verified mark on a main-field save of %s's own",
+    async (_what, status, admin, was, expected) => {
+      const n = Math.random().toString(36).slice(2, 8);
+      const owner = await person(admin ? 'admin@example.com' : `main-${n}@example.com`);
+      const { id } = await owner.client.api.profiles.add.mutate(profileFields());
+      await fixture.db
+        .updateTable('users')
+        .set({ status: status ?? null })
+        .where('uid', '=', owner.uid)
+        .execute();
+      await fixture.db.updateTable('profiles').set({ isVerified: was }).where('id', '=', id).execute();
+      const answer = await owner.client.api.profiles.update.mutate({ id, fields: { city: 'Satara' } });
+      expect(answer).toMatchObject({ id, city: 'Satara', isVerified: expected });
+      expect(await row(id)).toMatchObject({ city: 'Satara', isVerified: expected });
+    },
+  );
+
+  it('tells the other server processes of a save, once it is committed', async () => {
+    const owner = await person('notify@example.com');
+    const { id } = await owner.client.api.profiles.add.mutate(profileFields());
+    const elsewhere = new EventBus(createLogger('silent'));
+    await elsewhere.listen(fixture.database.url);
+    try {
+      const heard: string[] = [];
+      const all = new Promise<void>((resolve) => {
+        for (const topic of [profileTopic(id), profilesOfTopic(owner.uid)])
+          elsewhere.subscribe(topic, () => heard.push(topic) === 2 && resolve());
+      });
+      await owner.client.api.profiles.update.mutate({ id, fields: { relatives: [] } });
+      await all;
+      expect(heard.sort()).toEqual([profileTopic(id), profilesOfTopic(owner.uid)].sort());
+      // A refused save tells nobody.
+      await outcome(owner.client.api.profiles.update.mutate({ id, fields: { gender: 'male' } }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(heard).toHaveLength(2);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('lets only the creator or an administrator change a biodata, and keeps its gender', async () => {

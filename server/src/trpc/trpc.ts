@@ -57,7 +57,8 @@ export const signedInProcedure = procedure.use(({ ctx, type, next }) => {
   if (type === 'mutation' && !ctx.mutationLimit.take(ctx.identity.uid)) {
     throw new AppError('too-many', 'You are making changes too quickly. Please wait a moment and try again.');
   }
-  return next({ ctx: { ...ctx, identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
+  // Only what changes: tRPC lays it over the context itself, and a copy of every service per call is time.
+  return next({ ctx: { identity: ctx.identity, isAdmin: adminCheck(ctx.db, ctx.identity.uid) } });
 });
 
 /** An administrator, as the account record says at the time of the call (a grant or revoke counts at once). */
