@@ -197,6 +197,9 @@ export function mergeAssignments<DB, TB extends keyof DB & string, R>(
   patch: MergePatch<R>,
 ): Record<string, unknown> | undefined {
   const named = patch as Record<string, unknown>;
+  // Derived columns are computed in JavaScript from the whole record, which this path never reads.
+  const derivedFrom: readonly string[] = t.derived?.from ?? [];
+  if (Object.keys(named).some((f) => derivedFrom.includes(f))) return undefined;
   const set: Record<string, unknown> = {};
   for (const field of writableFields(t, named)) {
     const value = named[field];

@@ -70,6 +70,9 @@ describe('searching names and places in either script', () => {
     await owner.api.profiles.update.mutate({ id, fields: { firstName: 'मधुरा' } });
     expect(await found('गौरी')).toEqual([]);
     expect(await found('madhura jadhav')).toEqual(['edited']);
+    // The city alone goes through the owner's one-statement save, which must fold it too.
+    await owner.api.profiles.update.mutate({ id, fields: { city: 'Wardha' } });
+    expect(await found('वर्धा')).toEqual(['edited']);
     // An edit of other fields leaves the search text as it was.
     await owner.api.profiles.update.mutate({ id, fields: { occupation: 'Farmer' } });
     expect(await found('madhura')).toEqual(['edited']);
