@@ -14,6 +14,8 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   /** Set to make the share sheet fail, as when it is closed without sharing. */
   shareFailure: unknown = null;
   readonly shared: ShareContent[] = [];
+  /** Files handed to the share sheet; `shareFailure` fails these too. */
+  readonly sharedFiles: Array<{ bytes: Blob; fileName: string; mimeType: string; dialogTitle: string }> = [];
   readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = [];
   readonly opened: string[] = [];
   exits = 0;
@@ -35,6 +37,11 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
 
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
+    if (this.shareFailure) throw this.shareFailure;
+  }
+
+  async shareFile(bytes: Blob, fileName: string, mimeType: string, dialogTitle: string): Promise<void> {
+    this.sharedFiles.push({ bytes, fileName, mimeType, dialogTitle });
     if (this.shareFailure) throw this.shareFailure;
   }
 
