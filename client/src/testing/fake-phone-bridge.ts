@@ -19,6 +19,8 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   /** What was put on the clipboard; set `clipboardFailure` to play a browser that refuses. */
   readonly copied: string[] = [];
   clipboardFailure: unknown = null;
+  /** Files handed to the share sheet; `shareFailure` fails these too. */
+  readonly sharedFiles: Array<{ bytes: Blob; fileName: string; mimeType: string; dialogTitle: string }> = [];
   readonly toasts: Array<{ text: string; duration: 'short' | 'long' }> = [];
   readonly opened: string[] = [];
   exits = 0;
@@ -50,6 +52,11 @@ export class FakePhoneBridge implements Pick<PhoneBridge, keyof PhoneBridge> {
   async copyText(text: string): Promise<void> {
     if (this.clipboardFailure) throw this.clipboardFailure;
     this.copied.push(text);
+  }
+
+  async shareFile(bytes: Blob, fileName: string, mimeType: string, dialogTitle: string): Promise<void> {
+    this.sharedFiles.push({ bytes, fileName, mimeType, dialogTitle });
+    if (this.shareFailure) throw this.shareFailure;
   }
 
   isNative(): boolean {

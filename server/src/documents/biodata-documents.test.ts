@@ -138,6 +138,10 @@ describe('GET /biodata-documents/:file', () => {
   it('sends the PDF and the image, with a tag that answers a second ask with 304', async () => {
     const pdf = await get('member', ids.shared);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    // Vowel signs are marks, not letters: a file name without them reads as another name.
+    expect(pdf.headers.get('content-disposition')).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent('स्नेहा-Patil-biodata.pdf')}`,
+    );
     expect((await pdfText(Buffer.from(await pdf.arrayBuffer()))).text).toContain('स्नेहा Patil');
     const again = await fetch(`${fixture.url}/biodata-documents/${ids.shared}.pdf?lang=mr`, {
       headers: { cookie: fixture.people.member.cookie, 'if-none-match': pdf.headers.get('etag')! },

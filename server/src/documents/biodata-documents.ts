@@ -87,7 +87,7 @@ export class BiodataDocuments {
         appAddress: this.services.config.publicUrl,
         withContactNumber,
       });
-      const fileName = `${[profile.firstName, profile.lastName].join('-').replace(/[^\p{L}\p{N}-]+/gu, '')}-biodata.${format}`;
+      const fileName = `${[profile.firstName, profile.lastName].join('-').replace(/[^\p{L}\p{M}\p{N}-]+/gu, '')}-biodata.${format}`;
       pending = this.queue.run(async () => ({
         bytes: await render(content, format, await this.photoOf(content)),
         contentType: DOCUMENT_FORMATS[format],

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { PhoneBridge } from '../phone/phone-bridge';
 import { serverAddress } from '../server-address';
 
 export type DocumentFormat = 'pdf' | 'jpg';
@@ -18,12 +19,13 @@ export class DocumentRefused extends Error {
 
 /**
  * Fetches a biodata's document from the server with the session's cookie, reporting how much has
- * arrived, and hands it on: to the phone's share sheet where the web view can share files, else as a
- * download.
+ * arrived, and hands it on: to the phone's share sheet in the phone app or where the web view can share
+ * files, else as a download.
  */
 @Injectable({ providedIn: 'root' })
 export class DocumentClient {
   private readonly document = inject(DOCUMENT);
+  private readonly phone = inject(PhoneBridge);
 
   async fetch(
     id: string,
@@ -53,13 +55,27 @@ export class DocumentClient {
     };
   }
 
-  /** The share sheet when this web view can share a file; otherwise the browser's download. */
+  /**
+   * The share sheet in the phone app, or when this web view can share a file; otherwise the browser's
+   * download. Fails with an `AbortError` when the sheet was closed without sharing.
+   */
   async hand(made: MadeDocument, title: string): Promise<'shared' | 'downloaded'> {
+    // The phone's web view can neither share files nor download: the phone shares them itself.
+    if (this.phone.isNative()) {
+      await this.phone.shareFile(made.blob, made.fileName, made.blob.type, title);
+      return 'shared';
+    }
     const nav = this.document.defaultView?.navigator;
     const file = new File([made.blob], made.fileName, { type: made.blob.type });
     if (nav?.canShare?.({ files: [file] })) {
-      await nav.share({ files: [file], title });
-      return 'shared';
+      try {
+        await nav.share({ files: [file], title });
+        return 'shared';
+      } catch (error) {
+        // The tap that asked for the document may have gone stale while it was made: the browser then
+        // refuses the sheet, and a download still gets the person their file.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
     }
     const url = URL.createObjectURL(made.blob);
     try {
