@@ -27,8 +27,12 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
    * (a record read by its key): the value is then taken from the write instead of being read again.
    */
   valueTopic?: string;
-  /** The value this query makes of the committed record of `valueTopic` (a reader's view of it); itself without. */
-  fromWritten?: (written: unknown) => T;
+  /**
+   * The value this query makes of what a write of `valueTopic` named (a reader's view of the record, or
+   * the value after `latest` once the write is added to it); the written value itself without. Undefined
+   * when it cannot tell from these alone: the query then reads again.
+   */
+  fromWritten?: (written: unknown, latest: T | undefined) => T | undefined;
 }
 
 interface Follower<T> {
@@ -58,8 +62,7 @@ class SharedLiveQuery<I, T> {
     private readonly onEmpty: () => void,
   ) {
     const trigger = (topic?: string, written?: { value: unknown }) => {
-      if (written && topic === spec.valueTopic)
-        this.take(spec.fromWritten ? spec.fromWritten(written.value) : (written.value as T));
+      if (written && topic === spec.valueTopic) this.take(written.value);
       else this.invalidate();
     };
     for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));
@@ -82,9 +85,11 @@ class SharedLiveQuery<I, T> {
     if (!this.running) void this.run();
   }
 
-  /** A committed value handed over by its write. A run under way may have read the row before the commit, so it runs again instead. */
-  private take(value: T): void {
+  /** What a committed write handed over. A run under way may have read the row before the commit, so it runs again instead. */
+  private take(written: unknown): void {
     if (this.running || this.stopped) return this.invalidate();
+    const value = this.spec.fromWritten ? this.spec.fromWritten(written, this.latest?.value) : (written as T);
+    if (value === undefined) return this.invalidate();
     this.publish(value);
   }
 
