@@ -15,7 +15,7 @@ import type { Selectable } from 'kysely';
 import pg from 'pg';
 import { AppError } from '../app-error.ts';
 import { GroupCommit, type Outcome } from '../db/group-commit.ts';
-import { mergeWrite, transactionNow, type LockedRow } from '../db/merge-write.ts';
+import { mergeWrite, mergeWriteMany, transactionNow, type LockedRow } from '../db/merge-write.ts';
 import type { ConversationsTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
@@ -175,43 +175,41 @@ interface Written {
 }
 
 /**
- * Records messages already inserted into their locked conversation, with their duties: the newest
- * becomes the last message, each raises its recipient's unread count by one, and the conversation's
- * activity time is renewed.
+ * What messages already inserted into their locked conversation change in it: the newest becomes the
+ * last message, each raises its recipient's unread count by one, and the activity time is renewed.
  */
-async function recordMessages(
-  trx: Trx,
-  changed: Changed,
+function messageDuties(
   locked: LockedRow<Selectable<ConversationsTable>>,
   written: ReadonlyArray<{ message: Message; recipient: string }>,
   patch: MergePatch<Conversation> = {},
-): Promise<Conversation> {
-  const id = locked.row.id;
+): MergePatch<Conversation> {
   const counts = (locked.row.unreadMessagesCount ?? {}) as Record<string, number>;
   const unread: Record<string, number> = {};
   for (const { recipient } of written) unread[recipient] = (unread[recipient] ?? counts[recipient] ?? 0) + 1;
-  const { stored } = await mergeWrite(
-    trx,
-    CONVERSATION_TABLE,
-    id,
-    {
-      ...patch,
-      lastMessage: { ...written.at(-1)!.message },
-      unreadMessagesCount: unread,
-      lastUpdatedOn: serverTime(),
-    },
-    { locked, stored: true },
-  );
-  announce(changed, stored!);
+  return {
+    ...patch,
+    lastMessage: { ...written.at(-1)!.message },
+    unreadMessagesCount: unread,
+    lastUpdatedOn: serverTime(),
+  };
+}
+
+/** Tells the live readers of a conversation its record as stored and the messages it was given. */
+function announceMessages(
+  changed: Changed,
+  locked: LockedRow<Selectable<ConversationsTable>>,
+  stored: Conversation,
+  written: ReadonlyArray<{ message: Message }>,
+) {
+  announce(changed, stored);
   const added: MessagesAdded = {
     after: (locked.row.lastMessage as LastMessage | null)?.id,
     messages: written.map((w) => w.message),
   };
-  changed.value(messagesTopic(id), added);
-  return stored!;
+  changed.value(messagesTopic(stored.id), added);
 }
 
-/** Adds a message to a locked conversation, with its duties (recordMessages). */
+/** Adds a message to a locked conversation, with its duties (messageDuties). */
 async function writeMessage(
   trx: Trx,
   changed: Changed,
@@ -224,8 +222,11 @@ async function writeMessage(
   const [message] = await insertMessages(trx, [
     { id: newId(), conversationId: locked.row.id, text, createdBy: author },
   ]);
-  const conversation = await recordMessages(trx, changed, locked, [{ message: message!, recipient }], patch);
-  return { conversation, message: message!, recipient };
+  const written = [{ message: message!, recipient }];
+  const duties = messageDuties(locked, written, patch);
+  const { stored } = await mergeWrite(trx, CONVERSATION_TABLE, locked.row.id, duties, { locked, stored: true });
+  announceMessages(changed, locked, stored!, written);
+  return { conversation: stored!, message: message!, recipient };
 }
 
 function announce(changed: Changed, c: Conversation) {
@@ -427,14 +428,17 @@ async function writeSends(services: Writer, sends: Send[]): Promise<Array<Outcom
       written.set(sends[i]!.id, [...list, entry]);
       return entry;
     });
-    // One update per conversation, all sent at once: the connection pipelines them.
-    const conversations = new Map(
-      await Promise.all(
-        [...written].map(
-          async ([id, list]) => [id, await recordMessages(trx, changed, locked.get(id)!, list)] as const,
-        ),
-      ),
+    const touched = [...written].map(([id, list]) => ({ locked: locked.get(id)!, list }));
+    const stored = await mergeWriteMany(
+      trx,
+      CONVERSATION_TABLE,
+      touched.map(({ locked, list }) => ({ locked, patch: messageDuties(locked, list) })),
     );
+    const conversations = new Map<string, Conversation>();
+    touched.forEach(({ locked, list }, i) => {
+      announceMessages(changed, locked, stored[i]!, list);
+      conversations.set(stored[i]!.id, stored[i]!);
+    });
     return checked.map((c, i): Outcome<Written> => {
       if (!c.ok) return c;
       const { message, recipient } = of[i]!;
