@@ -495,7 +495,7 @@ function sendQueueOf(services: Writer): GroupCommit<Send, Written> {
  * Batches written at once. Fewer lanes, bigger batches: their commits are serial whatever their number
  * (each notifies), and a few are enough to keep the database busy while one commits.
  */
-const SEND_LANES = 4;
+const SEND_LANES = 2;
 
 /**
  * A participant's message, while the conversation is accepted; its side comes from who sends it.
