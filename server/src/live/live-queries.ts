@@ -1,3 +1,4 @@
+import { AppError } from '../app-error.ts';
 import type { Logger } from '../logger.ts';
 import type { EventBus } from './event-bus.ts';
 import { sendFrame } from './direct-send.ts';
@@ -53,6 +54,7 @@ class SharedLiveQuery<I, T> {
   private stopped = false;
   private readonly unsubscribe: Array<() => void> = [];
   private timer: NodeJS.Timeout | undefined;
+  private busyRetry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly key: string,
@@ -111,6 +113,13 @@ class SharedLiveQuery<I, T> {
         try {
           value = await this.spec.query(this.spec.input);
         } catch (err) {
+          if (err instanceof AppError && err.kind === 'unavailable') {
+            // The database is overloaded: the followers keep the value they have, and it reads again soon.
+            this.log.warn({ key: this.key }, 'live query found the database busy; reading again shortly');
+            clearTimeout(this.busyRetry);
+            this.busyRetry = setTimeout(() => this.invalidate(), BUSY_RETRY_MS);
+            continue;
+          }
           this.log.error({ err, key: this.key }, 'live query failed');
           for (const f of this.followers) f.fail(err);
           continue;
@@ -126,10 +135,14 @@ class SharedLiveQuery<I, T> {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.busyRetry);
     for (const u of this.unsubscribe) u();
     this.onEmpty();
   }
 }
+
+/** How soon a live query that found the database busy reads again. */
+const BUSY_RETRY_MS = 500;
 
 /** How soon a socket that was behind is looked at again. */
 const BEHIND_RETRY_MS = 50;
