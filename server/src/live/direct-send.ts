@@ -39,26 +39,6 @@ interface WsInternals {
   _sender?: { _state?: number };
 }
 
-/** TCP sockets written to in this turn of the event loop, held back until it ends. */
-const corked = new Set<Socket>();
-
-const uncorkAll = () => {
-  for (const s of corked) s.uncork();
-  corked.clear();
-};
-
-/**
- * Holds the socket's writes back until this turn of the event loop is over: what else it is given
- * meanwhile (tRPC's answer to the call whose write made this value, most often) goes in the same
- * packet, one send to the kernel instead of two.
- */
-function corkForTurn(s: Socket): void {
-  if (corked.has(s)) return;
-  if (corked.size === 0) setImmediate(uncorkAll);
-  corked.add(s);
-  s.cork();
-}
-
 /**
  * Writes the frame, or answers false when the socket is behind and was not written to. A closing socket
  * takes nothing and counts as written. While `ws`'s sender is idle (no compression is configured, so it
@@ -69,7 +49,6 @@ export function sendFrame(socket: WebSocket, frame: TextFrame): boolean {
   if (socket.readyState !== socket.OPEN) return true;
   if (socket.bufferedAmount > BEHIND_BYTES) return false;
   const inner = socket as unknown as WsInternals;
-  if (inner._socket) corkForTurn(inner._socket);
   if (inner._socket && inner._sender?._state === 0) inner._socket.write(frame.wire);
   else socket.send(frame.text, { binary: false });
   return true;
