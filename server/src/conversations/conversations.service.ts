@@ -478,12 +478,14 @@ const refusedByDatabase = (err: unknown) => err instanceof pg.DatabaseError;
 function sendQueueOf(services: Writer): GroupCommit<Send, Written> {
   let queue = sendQueues.get(services.db);
   if (!queue) {
+    // What the writes need, and not the caller's socket context, which the queue would keep alive.
+    const writer: Writer = { db: services.db, bus: services.bus, log: services.log, push: services.push };
     queue = new GroupCommit<Send, Written>({
       lanes: SEND_LANES,
       maxBatch: 100,
       maxWaiting: 20_000,
       keyOf: (send) => send.id,
-      write: (sends) => writeSends(services, sends),
+      write: (sends) => writeSends(writer, sends),
       wroteNothing: refusedByDatabase,
     });
     sendQueues.set(services.db, queue);
@@ -492,8 +494,8 @@ function sendQueueOf(services: Writer): GroupCommit<Send, Written> {
 }
 
 /**
- * Batches written at once. Fewer lanes, bigger batches: their commits are serial whatever their number
- * (each notifies), and a few are enough to keep the database busy while one commits.
+ * Batches written at once: one is written while the other commits. Their commits are serial whatever
+ * their number (each notifies), so more would only make smaller batches and more statements.
  */
 const SEND_LANES = 2;
 
