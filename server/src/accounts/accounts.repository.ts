@@ -124,6 +124,10 @@ export async function findPreferences(db: Kysely<Database>, uid: string) {
   return db.selectFrom('userPreferences').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
 
+export async function findPreferencesOf(db: Kysely<Database>, uids: readonly string[]) {
+  return db.selectFrom('userPreferences').selectAll().where('uid', 'in', uids).execute();
+}
+
 export async function hasVerifiedPhone(db: Kysely<Database>, uid: string, phone: string) {
   const row = await db
     .selectFrom('verifiedPhones')

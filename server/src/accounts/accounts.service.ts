@@ -18,6 +18,7 @@ import {
   findIdentityOfUid,
   findPendingUsers,
   findPreferences,
+  findPreferencesOf,
   findUidByEmail,
   findUser,
   findUserForWrite,
@@ -227,6 +228,16 @@ export function watchApprovalRequests(
 export async function readPreferences(services: Pick<Services, 'db'>, uid: string): Promise<UserPreferences | null> {
   const row = await findPreferences(services.db, uid);
   return row ? toPreferences(row) : null;
+}
+
+/** The settings of several accounts in one read; an account without any has none in the map. */
+export async function readPreferencesOf(
+  services: Pick<Services, 'db'>,
+  uids: readonly string[],
+): Promise<Map<string, UserPreferences>> {
+  if (uids.length === 0) return new Map();
+  const rows = await findPreferencesOf(services.db, [...new Set(uids)]);
+  return new Map(rows.map((row) => [row.uid, toPreferences(row)]));
 }
 
 export function watchPreferences(

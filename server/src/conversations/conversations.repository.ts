@@ -85,6 +85,22 @@ export async function lockConversation(db: Kysely<Database>, id: string) {
   return read && withoutNow(read);
 }
 
+/**
+ * Several conversations locked for a change, in the order of their ids (as every writer that locks more
+ * than one does, so that two cannot deadlock), with the transaction's clock; by id.
+ */
+export async function lockConversations(db: Kysely<Database>, ids: readonly string[]) {
+  const reads = await db
+    .selectFrom('conversations')
+    .selectAll()
+    .select(transactionNowColumn)
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  return new Map(reads.map((read) => [read.id, withoutNow(read)]));
+}
+
 /** Whose conversation it is, without locking it: enough to refuse a stranger. */
 export async function findParticipants(db: Kysely<Database>, id: string) {
   return db.selectFrom('conversations').select(['hostUid', 'guestUid']).where('id', '=', id).executeTakeFirst();
@@ -132,16 +148,18 @@ const toMessage = (row: Pick<Selectable<ConversationMessagesTable>, 'id' | 'text
   createdOn: row.createdOn,
 });
 
-export async function insertMessage(
+/** Messages in one statement; in the order given, which is also their order within the instant they share. */
+export async function insertMessages(
   db: Kysely<Database>,
-  m: { id: string; conversationId: string; text: string; createdBy: MessageAuthor },
-): Promise<Message> {
-  const row = await db
+  messages: ReadonlyArray<{ id: string; conversationId: string; text: string; createdBy: MessageAuthor }>,
+): Promise<Message[]> {
+  const rows = await db
     .insertInto('conversationMessages')
-    .values(m)
+    .values([...messages])
     .returning(['id', 'text', 'createdBy', 'createdOn'])
-    .executeTakeFirstOrThrow();
-  return toMessage(row);
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, toMessage(row)]));
+  return messages.map((m) => byId.get(m.id)!);
 }
 
 /**

@@ -7,18 +7,21 @@ import {
   type Conversation,
   type ConversationRelation,
   type ConversationSideName,
+  type LastMessage,
   type Message,
   type MessageAuthor,
 } from '@sorvani/common/records';
 import type { Selectable } from 'kysely';
+import pg from 'pg';
 import { AppError } from '../app-error.ts';
-import { mergeWrite, transactionNow, type LockedRow } from '../db/merge-write.ts';
+import { GroupCommit, type Outcome } from '../db/group-commit.ts';
+import { mergeWrite, mergeWriteMany, transactionNow, type LockedRow } from '../db/merge-write.ts';
 import type { ConversationsTable, ProfilesTable } from '../db/schema.ts';
 import { writeTransaction, type Changed, type Trx } from '../db/write-transaction.ts';
 import type { LiveSource } from '../live/live-queries.ts';
 import { conversationsOfTopic, conversationTopic, messagesTopic } from '../live/topics.ts';
 import { findProfile } from '../profiles/profiles.repository.ts';
-import { sendPushIfWanted } from '../push/push.service.ts';
+import { sendPushesIfWanted, sendPushIfWanted } from '../push/push.service.ts';
 import type { Services } from '../services.ts';
 import {
   CONVERSATION_TABLE,
@@ -28,8 +31,9 @@ import {
   findMessagesPage,
   findParticipants,
   insertConversation,
-  insertMessage,
+  insertMessages,
   lockConversation,
+  lockConversations,
   lockConversationIdsOf,
   lockPeoplePair,
   toConversation,
@@ -97,12 +101,29 @@ export function watchConversationsOf(
   );
 }
 
-/** The newest page of messages, newest first, live. */
+/** What a write of messages tells the live pages of its conversation: the messages, oldest first, and what was newest before them. */
+interface MessagesAdded {
+  after: string | undefined;
+  messages: Message[];
+}
+
+/**
+ * The newest page of messages, newest first, live. A write of this process hands over the messages it
+ * added, and the page is the one before with them on top, unless the page was not the newest the write
+ * found (another process wrote in between, or a read is under way): then it is read again.
+ */
 export function watchMessages(services: Services, source: LiveSource<{ id: string }>, signal: AbortSignal | undefined) {
-  return services.live.watch(
+  const topic = messagesTopic(source.input.id);
+  return services.live.watch<{ id: string }, Message[]>(
     {
       ...source,
-      topics: [messagesTopic(source.input.id)],
+      topics: [topic],
+      valueTopic: topic,
+      fromWritten: (written, latest) => {
+        const { after, messages } = written as MessagesAdded;
+        if (!latest || latest[0]?.id !== after) return undefined;
+        return [...messages].reverse().concat(latest).slice(0, MESSAGE_PAGE_SIZE);
+      },
       query: ({ id }) => findMessagesPage(services.db, id, MESSAGE_PAGE_SIZE),
     },
     signal,
@@ -154,9 +175,41 @@ interface Written {
 }
 
 /**
- * Adds a message to a locked conversation, with its duties: it becomes the last message, the other
- * participant's unread count rises by one, and the conversation's activity time is renewed.
+ * What messages already inserted into their locked conversation change in it: the newest becomes the
+ * last message, each raises its recipient's unread count by one, and the activity time is renewed.
  */
+function messageDuties(
+  locked: LockedRow<Selectable<ConversationsTable>>,
+  written: ReadonlyArray<{ message: Message; recipient: string }>,
+  patch: MergePatch<Conversation> = {},
+): MergePatch<Conversation> {
+  const counts = (locked.row.unreadMessagesCount ?? {}) as Record<string, number>;
+  const unread: Record<string, number> = {};
+  for (const { recipient } of written) unread[recipient] = (unread[recipient] ?? counts[recipient] ?? 0) + 1;
+  return {
+    ...patch,
+    lastMessage: { ...written.at(-1)!.message },
+    unreadMessagesCount: unread,
+    lastUpdatedOn: serverTime(),
+  };
+}
+
+/** Tells the live readers of a conversation its record as stored and the messages it was given. */
+function announceMessages(
+  changed: Changed,
+  locked: LockedRow<Selectable<ConversationsTable>>,
+  stored: Conversation,
+  written: ReadonlyArray<{ message: Message }>,
+) {
+  announce(changed, stored);
+  const added: MessagesAdded = {
+    after: (locked.row.lastMessage as LastMessage | null)?.id,
+    messages: written.map((w) => w.message),
+  };
+  changed.value(messagesTopic(stored.id), added);
+}
+
+/** Adds a message to a locked conversation, with its duties (messageDuties). */
 async function writeMessage(
   trx: Trx,
   changed: Changed,
@@ -166,24 +219,14 @@ async function writeMessage(
   text: string,
   patch: MergePatch<Conversation> = {},
 ): Promise<Written> {
-  const id = locked.row.id;
-  const message = await insertMessage(trx, { id: newId(), conversationId: id, text, createdBy: author });
-  const counts = (locked.row.unreadMessagesCount ?? {}) as Record<string, number>;
-  const { stored } = await mergeWrite(
-    trx,
-    CONVERSATION_TABLE,
-    id,
-    {
-      ...patch,
-      lastMessage: { ...message },
-      unreadMessagesCount: { [recipient]: (counts[recipient] ?? 0) + 1 },
-      lastUpdatedOn: serverTime(),
-    },
-    { locked, stored: true },
-  );
-  announce(changed, stored!);
-  changed(messagesTopic(id));
-  return { conversation: stored!, message, recipient };
+  const [message] = await insertMessages(trx, [
+    { id: newId(), conversationId: locked.row.id, text, createdBy: author },
+  ]);
+  const written = [{ message: message!, recipient }];
+  const duties = messageDuties(locked, written, patch);
+  const { stored } = await mergeWrite(trx, CONVERSATION_TABLE, locked.row.id, duties, { locked, stored: true });
+  announceMessages(changed, locked, stored!, written);
+  return { conversation: stored!, message: message!, recipient };
 }
 
 function announce(changed: Changed, c: Conversation) {
@@ -339,33 +382,135 @@ export async function updateConversation(
   });
 }
 
-/** A participant's message, while the conversation is accepted; its side comes from who sends it. */
+interface Send {
+  uid: string;
+  id: string;
+  text: string;
+  createdBy?: ConversationSideName;
+}
+
+/** Who writes and who is told, when `uid` may write this message to the conversation `row`; else the refusal. */
+function checkSend(row: Selectable<ConversationsTable> | undefined, send: Send) {
+  if (!row) throw new AppError('not-found', 'There is no such conversation.');
+  if (row.hostUid !== send.uid && row.guestUid !== send.uid) throw forbidden('This conversation is not yours.');
+  const side: ConversationSideName = row.hostUid === send.uid ? 'host' : 'guest';
+  if (send.createdBy !== undefined && send.createdBy !== side) throw forbidden('You write on your own side only.');
+  if (row.status !== 'Accepted') throw wrongState('Messages can be sent only while the conversation is accepted.');
+  return { side, recipient: side === 'host' ? row.guestUid : row.hostUid };
+}
+
+/**
+ * The messages of many participants in one transaction: their conversations locked together, the
+ * messages in one statement, each conversation written once. Each send is refused or written on its own.
+ */
+async function writeSends(services: Writer, sends: Send[]): Promise<Array<Outcome<Written>>> {
+  const outcomes = await writeTransaction(services.db, services.bus, async (trx, changed) => {
+    const locked = await lockConversations(trx, [...new Set(sends.map((s) => s.id))]);
+    const checked = sends.map((send): Outcome<{ side: ConversationSideName; recipient: string }> => {
+      try {
+        return { ok: true, value: checkSend(locked.get(send.id)?.row, send) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+    const rows = sends.flatMap((send, i) => {
+      const c = checked[i]!;
+      return c.ok ? [{ id: newId(), conversationId: send.id, text: send.text, createdBy: c.value.side }] : [];
+    });
+    if (rows.length === 0) return checked as Array<Outcome<never>>;
+    const messages = await insertMessages(trx, rows);
+    const written = new Map<string, Array<{ message: Message; recipient: string }>>();
+    let next = 0;
+    const of = checked.map((c, i) => {
+      if (!c.ok) return undefined;
+      const entry = { message: messages[next++]!, recipient: c.value.recipient };
+      const list = written.get(sends[i]!.id) ?? [];
+      written.set(sends[i]!.id, [...list, entry]);
+      return entry;
+    });
+    const touched = [...written].map(([id, list]) => ({ locked: locked.get(id)!, list }));
+    const stored = await mergeWriteMany(
+      trx,
+      CONVERSATION_TABLE,
+      touched.map(({ locked, list }) => ({ locked, patch: messageDuties(locked, list) })),
+    );
+    const conversations = new Map<string, Conversation>();
+    touched.forEach(({ locked, list }, i) => {
+      announceMessages(changed, locked, stored[i]!, list);
+      conversations.set(stored[i]!.id, stored[i]!);
+    });
+    return checked.map((c, i): Outcome<Written> => {
+      if (!c.ok) return c;
+      const { message, recipient } = of[i]!;
+      return { ok: true, value: { conversation: conversations.get(sends[i]!.id)!, message, recipient } };
+    });
+  });
+  void sendPushesIfWanted(
+    services,
+    'message',
+    outcomes.flatMap((o) => (o.ok ? [pushOfMessage(o.value)] : [])),
+  );
+  return outcomes;
+}
+
+/** The push that tells the recipient of a message: the writer's first name, the text, where to open it. */
+function pushOfMessage({ conversation, message, recipient }: Written) {
+  const writer = conversationSideOf(conversation, recipient) === 'host' ? 'guest' : 'host';
+  return {
+    uid: recipient,
+    message: {
+      title: sideLabel(conversation, writer, { firstNameOnly: true }),
+      body: message.text,
+      data: { convesationID: conversation.id },
+    },
+  };
+}
+
+/** Sends in flight, per database: they are written in batches (db/group-commit.ts). */
+const sendQueues = new WeakMap<Writer['db'], GroupCommit<Send, Written>>();
+
+/**
+ * A batch's failure that the database itself answered with: its transaction did not commit. A lost
+ * connection says nothing of the kind (the commit may have been made), so its writes are not sent again.
+ */
+const refusedByDatabase = (err: unknown) => err instanceof pg.DatabaseError;
+
+function sendQueueOf(services: Writer): GroupCommit<Send, Written> {
+  let queue = sendQueues.get(services.db);
+  if (!queue) {
+    // What the writes need, and not the caller's socket context, which the queue would keep alive.
+    const writer: Writer = { db: services.db, bus: services.bus, log: services.log, push: services.push };
+    queue = new GroupCommit<Send, Written>({
+      lanes: SEND_LANES,
+      maxBatch: 100,
+      maxWaiting: 20_000,
+      keyOf: (send) => send.id,
+      write: (sends) => writeSends(writer, sends),
+      wroteNothing: refusedByDatabase,
+    });
+    sendQueues.set(services.db, queue);
+  }
+  return queue;
+}
+
+/**
+ * Batches written at once: one is written while the other commits. Their commits are serial whatever
+ * their number (each notifies), so more would only make smaller batches and more statements.
+ */
+const SEND_LANES = 2;
+
+/**
+ * A participant's message, while the conversation is accepted; its side comes from who sends it.
+ * Answered once it has committed, together with the other sends of its batch.
+ */
 export async function addMessage(
   services: Writer,
   uid: string,
   id: string,
   input: { text: string; createdBy?: ConversationSideName },
 ): Promise<Message> {
-  const written = await writeTransaction(services.db, services.bus, async (trx, changed) => {
-    const locked = await lockConversation(trx, id);
-    if (!locked) throw new AppError('not-found', 'There is no such conversation.');
-    const row = locked.row;
-    if (row.hostUid !== uid && row.guestUid !== uid) throw forbidden('This conversation is not yours.');
-    const side = conversationSideOf(toConversation(row), uid);
-    if (input.createdBy !== undefined && input.createdBy !== side) throw forbidden('You write on your own side only.');
-    if (row.status !== 'Accepted') throw wrongState('Messages can be sent only while the conversation is accepted.');
-    const other = side === 'host' ? row.guestUid : row.hostUid;
-    return writeMessage(trx, changed, locked, side, other, input.text);
-  });
-  const { conversation, message, recipient } = written;
-  void sendPushIfWanted(services, recipient, 'message', {
-    title: sideLabel(conversation, conversationSideOf(conversation, recipient) === 'host' ? 'guest' : 'host', {
-      firstNameOnly: true,
-    }),
-    body: message.text,
-    data: { convesationID: conversation.id },
-  });
-  return message;
+  const send: Send = { uid, id, text: input.text, ...(input.createdBy ? { createdBy: input.createdBy } : {}) };
+  return (await sendQueueOf(services).submit(send)).message;
 }
 
 /**

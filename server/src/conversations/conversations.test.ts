@@ -395,6 +395,42 @@ describe('messages', () => {
   });
 });
 
+describe('messages sent all at once', () => {
+  it('are each written or refused on their own, counted, and shown live as a fresh read shows them', async () => {
+    const [a, b] = [await start('a0'), await start('b0')];
+    await accept(a.id);
+    await accept(b.id);
+    const live = follow<Message[]>((h) => api('guest').conversations.messages.subscribe({ id: a.id }, h));
+    await live.until((m) => m[0]?.text === 'Asha More accepted the invitation.');
+    // Sent without waiting, so that they queue behind each other and are written in batches.
+    const sends = Array.from({ length: 40 }, (_, i) => {
+      const [who, id] = (
+        [
+          ['host', a.id],
+          ['guest', a.id],
+          ['host', b.id],
+          ['stranger', a.id],
+        ] as const
+      )[i % 4]!;
+      return outcome(api(who).conversations.send.mutate({ id, text: `${who} ${i}` }));
+    });
+    const outcomes = await Promise.all(sends);
+    expect(outcomes.filter((o) => o === 'FORBIDDEN')).toHaveLength(10);
+    expect(outcomes.filter((o) => o === 'allowed')).toHaveLength(30);
+
+    const c = (await read('host', a.id))!;
+    const shown = await live.until((m) => m[0]?.id === c.lastMessage!.id);
+    live.stop();
+    // Read anew, now that no live page of this conversation is kept.
+    const fresh = await newest('host', a.id);
+    expect(fresh).toHaveLength(20);
+    expect(shown).toEqual(fresh);
+    // The host's 10 and the invitation for the guest; the guest's 10 and the acceptance note for the host.
+    expect(c.unreadMessagesCount).toEqual({ [people.guest.uid]: 11, [people.host.uid]: 11 });
+    expect((await read('host', b.id))!.unreadMessagesCount).toEqual({ [people.guest.uid]: 11, [people.host.uid]: 1 });
+  });
+});
+
 describe('candidate summaries', () => {
   it('follow a rename and a new photo of the biodata', async () => {
     const { id, hostGroom } = await start();

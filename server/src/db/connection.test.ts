@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { AppError } from '../app-error.ts';
 import { createLogger } from '../logger.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { openDatabase } from './connection.ts';
@@ -25,6 +26,28 @@ describe('the connection pool', () => {
       await expect(work).rejects.toThrow();
       const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(handle.db);
       expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await handle.close();
+    }
+  });
+
+  it('refuses a query that waited too long for a connection as the server being busy, which may be retried', async () => {
+    const d = await createTestDatabase(inject('clusterUrl'), { migrate: false });
+    opened.push(d);
+    const handle = openDatabase(d.url, createLogger('silent'), 1, 200);
+    try {
+      let release!: () => void;
+      const holding = handle.db.transaction().execute(async (trx) => {
+        await sql`SELECT 1`.execute(trx);
+        await new Promise<void>((r) => (release = r));
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      const waited = await sql`SELECT 1`.execute(handle.db).catch((e: unknown) => e);
+      expect(waited).toBeInstanceOf(AppError);
+      expect((waited as AppError).kind).toBe('unavailable');
+      release();
+      await holding;
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(handle.db)).rows).toEqual([{ one: 1 }]);
     } finally {
       await handle.close();
     }

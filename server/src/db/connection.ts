@@ -18,12 +18,16 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export function openDatabase(url: string, log: Logger, poolSize = 20): DatabaseHandle {
+/**
+ * `waitMs`: how long a query waits for a pooled connection (or a new one to open) before it is refused as
+ * the server being busy.
+ */
+export function openDatabase(url: string, log: Logger, poolSize = 20, waitMs = 5_000): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     idleTimeoutMillis: 30_000,
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: waitMs,
     // A statement is sent without waiting for the answer to the one before: what lets a transaction's
     // BEGIN go with its first statement (folded-transactions.ts). Statements awaited one by one, as
     // everywhere else, go as they did.

@@ -7,6 +7,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { AppError } from '../app-error.ts';
 
 // Every round trip of a write is time its live readers wait. Our transactions make two fewer: BEGIN
 // goes out together with the first statement (the pool's connections pipeline), and a NOTIFY, which is
@@ -81,7 +82,9 @@ class FoldingDriver implements Driver {
   }
 
   async acquireConnection(...args: Parameters<Driver['acquireConnection']>) {
-    const inner = await this.inner.acquireConnection(...args);
+    const inner = await this.inner.acquireConnection(...args).catch((err: unknown) => {
+      throw busyPool(err) ?? err;
+    });
     let held = wrappers.get(inner);
     if (!held) wrappers.set(inner, (held = new FoldingConnection(inner)));
     return held;
@@ -138,6 +141,18 @@ class FoldingDriver implements Driver {
   destroy(...args: Parameters<Driver['destroy']>) {
     return this.inner.destroy(...args);
   }
+}
+
+/** What pg's pool says when every connection stayed lent out for as long as a caller may wait. */
+const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect';
+
+/**
+ * A wait for a pooled connection that ran out: the server is overloaded, not broken, and the caller is
+ * told so as a refusal it may retry (nothing was written), not as an internal error.
+ */
+function busyPool(err: unknown): AppError | undefined {
+  if (!(err instanceof Error) || err.message !== POOL_WAIT_TIMEOUT) return undefined;
+  return new AppError('unavailable', 'The server is busy. Please try again in a moment.', { cause: err });
 }
 
 type SavepointArgs = Parameters<NonNullable<Driver['savepoint']>> extends [unknown, ...infer R] ? R : never;

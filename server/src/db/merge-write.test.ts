@@ -2,7 +2,14 @@ import { deleteField, MergeError, serverTime, type MergePatch } from '@sorvani/c
 import { sql, type ColumnType, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { mergeAssignments, mergeWrite, type RecordTable } from './merge-write.ts';
+import {
+  mergeAssignments,
+  mergeWrite,
+  mergeWriteMany,
+  transactionNowColumn,
+  withoutNow,
+  type RecordTable,
+} from './merge-write.ts';
 
 interface SampleRecord {
   id: string;
@@ -203,5 +210,37 @@ describe('mergeAssignments: the same merge as one UPDATE', () => {
     expect(Object.keys((await read('at-once')).relatives as object).sort()).toEqual(
       Array.from({ length: 8 }, (_, i) => `k${i}`).sort(),
     );
+  });
+});
+
+describe('mergeWriteMany', () => {
+  it('merges each locked row’s own patch in one statement and answers each as a read gives it', async () => {
+    await write('m1', { firstName: 'Asha', city: 'Pune', relatives: { father: { name: 'A' } } }, { createWith: {} });
+    await write('m2', { firstName: 'Ravi', photoURL: 'https://x/r.jpg' }, { createWith: {} });
+    const stored = await db.transaction().execute(async (trx) => {
+      const reads = await trx
+        .selectFrom('sampleRecords')
+        .selectAll()
+        .select(transactionNowColumn)
+        .where('id', 'in', ['m1', 'm2'])
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+      const locked = reads.map((r) => withoutNow(r));
+      return mergeWriteMany(trx, sampleTable(), [
+        { locked: locked[0]!, patch: { city: deleteField(), relatives: { mother: { name: 'B' } } } },
+        { locked: locked[1]!, patch: { photoURL: 'https://x/r2.jpg', lastUpdatedOn: serverTime(), images: ['1'] } },
+      ]);
+    });
+    expect(stored[0]).toEqual({
+      id: 'm1',
+      firstName: 'Asha',
+      relatives: { father: { name: 'A' }, mother: { name: 'B' } },
+      isAdmin: false,
+    });
+    expect(stored[1]).toMatchObject({ id: 'm2', firstName: 'Ravi', photoURL: 'https://x/r2.jpg', images: ['1'] });
+    expect(stored[1]!.lastUpdatedOn).toBeInstanceOf(Date);
+    expect(sampleTable().toRecord(await read('m1'))).toEqual(stored[0]);
+    expect(sampleTable().toRecord(await read('m2'))).toEqual(stored[1]);
   });
 });

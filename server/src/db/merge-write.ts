@@ -149,10 +149,7 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   if (!locked) throw new MergeError(`No ${table} record ${key}`);
   const { row: current, now } = locked;
 
-  const columnPatch = Object.fromEntries(fields.map((f) => [columnOf(t, f), named[f]]));
-  const merged = applyMerge(stripNulls(current), columnPatch, now);
-  // A deleted field is a null column again, as a read would find it.
-  const row = Object.fromEntries(Object.keys(current).map((c) => [c, merged[c] ?? null]));
+  const row = mergedRow(t, current, named, fields, now);
   if (fields.length) {
     const set = Object.fromEntries(
       fields.map((f) => {
@@ -175,11 +172,9 @@ export async function mergeWrite<DB, TB extends keyof DB & string, R>(
   return { record, created, now, ...(opts.stored ? { stored: t.toRecord(current as Selectable<DB[TB]>) } : {}) };
 }
 
-function writableFields(
-  t: { writable: readonly string[]; keyColumn: string },
-  named: Record<string, unknown>,
-): string[] {
-  const fields = namedFields(named);
+/** The fields a patch names, once each of them is one a write may name. */
+function writableFields(t: { writable: readonly string[]; keyColumn: string }, patch: Record<string, unknown>) {
+  const fields = namedFields(patch);
   const refused = fields.filter((f) => !t.writable.includes(f) || f === t.keyColumn);
   if (refused.length) throw new MergeError(`These fields cannot be written: ${refused.join(', ')}`);
   return fields;
@@ -236,6 +231,62 @@ function holdsMarker(value: unknown): boolean {
   if (markerOf(value) !== undefined) return true;
   if (Array.isArray(value)) return value.some(holdsMarker);
   return isPlainMap(value) && Object.values(value).some(holdsMarker);
+}
+
+/** A row with a patch's fields merged in, server-time markers as the transaction's clock. */
+function mergedRow(
+  t: Columns,
+  current: Record<string, unknown>,
+  patch: Record<string, unknown>,
+  fields: readonly string[],
+  now: Date,
+): Record<string, unknown> {
+  const columnPatch = Object.fromEntries(fields.map((f) => [columnOf(t, f), patch[f]]));
+  const merged = applyMerge(stripNulls(current), columnPatch, now);
+  // A deleted field is a null column again, as a read would find it.
+  return Object.fromEntries(Object.keys(current).map((c) => [c, merged[c] ?? null]));
+}
+
+/** A column's name in the database, as the query builder's camel-case plugin makes it (`lastMessage` → `last_message`). */
+const sqlName = (column: string) =>
+  column.replace(/[A-Z]/g, (c, i: number) => (i > 0 && /[A-Z]/.test(column[i - 1]!) ? '' : '_') + c.toLowerCase());
+
+/**
+ * mergeWrite for many rows the caller has locked, each with a patch of its own, in one statement:
+ * what a batch of writes makes of one table. Answers each record as a read after commit gives it.
+ */
+export async function mergeWriteMany<DB, TB extends keyof DB & string, R>(
+  trx: Transaction<DB>,
+  t: RecordTable<DB, TB, R>,
+  writes: ReadonlyArray<{ locked: LockedRow<Selectable<DB[TB]>>; patch: MergePatch<R> }>,
+): Promise<R[]> {
+  if (writes.length === 0) return [];
+  const keyColumn: string = t.keyColumn;
+  const merged = writes.map(({ locked, patch }) => {
+    const named = patch as Record<string, unknown>;
+    const fields = writableFields(t, named);
+    const current = locked.row as Record<string, unknown>;
+    return { key: current[keyColumn], fields, row: mergedRow(t, current, named, fields, locked.now) };
+  });
+  // Each row gets every column some write names; one its own write does not name keeps its value.
+  const fields = [...new Set(merged.flatMap((m) => m.fields))];
+  if (fields.length === 0) return writes.map(({ locked }) => t.toRecord(locked.row));
+  const columns = fields.map((f) => columnOf(t, f));
+  // Typed by the table's own row type: the database turns each JSON value into its column's type.
+  const values = JSON.stringify(
+    merged.map(({ key, row }) =>
+      Object.fromEntries([[sqlName(keyColumn), key], ...columns.map((c) => [sqlName(c), row[c]])]),
+    ),
+  );
+  const { rows } = await sql<Record<string, unknown>>`
+    UPDATE ${sql.table(t.table)} AS t
+    SET ${sql.join(columns.map((c) => sql`${sql.id(c)} = ${sql.ref(`v.${c}`)}`))}
+    FROM jsonb_populate_recordset(NULL::${sql.table(t.table)}, ${values}::jsonb) AS v
+    WHERE ${sql.ref(`t.${keyColumn}`)} = ${sql.ref(`v.${keyColumn}`)}
+    RETURNING t.*
+  `.execute(trx);
+  const byKey = new Map(rows.map((row) => [row[keyColumn], t.toRecord(row as Selectable<DB[TB]>)]));
+  return merged.map(({ key }) => byKey.get(key)!);
 }
 
 async function lockRow(

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../app-error.ts';
 import { upsertPublished } from '../published/published.repository.ts';
 import { publish } from '../published/published.service.ts';
 import { follow } from '../testing/follow.ts';
@@ -62,6 +63,27 @@ describe('live queries', () => {
     expect(rows.map((r) => r.dropped)).toEqual([true]);
     await reader.until((v) => versionOf(v) === 1, 10_000);
     reader.stop();
+  });
+
+  it('keep their followers through a database too busy to answer, and read again shortly', async () => {
+    let calls = 0;
+    const aborted = new AbortController();
+    const values = fixture.server.services.live.watch(
+      {
+        path: 'test.busy',
+        input: {},
+        topics: [],
+        query: async () => {
+          if (++calls === 1) throw new AppError('unavailable', 'The server is busy.');
+          return 'value';
+        },
+      },
+      aborted.signal,
+    );
+    expect((await values.next()).value).toBe('value');
+    expect(calls).toBe(2);
+    aborted.abort();
+    await values.return(undefined);
   });
 
   it('keep procedures apart whose inputs, strung together, read the same', async () => {

@@ -1,3 +1,4 @@
+import { AppError } from '../app-error.ts';
 import type { Logger } from '../logger.ts';
 import type { EventBus } from './event-bus.ts';
 import { sendFrame } from './direct-send.ts';
@@ -28,10 +29,11 @@ export interface LiveQuerySpec<I, T> extends LiveSource<I> {
    */
   valueTopic?: string;
   /**
-   * The value this query makes of the committed record of `valueTopic` (a reader's view of it); itself
-   * without. `undefined` when the record alone does not settle the value: the query runs instead.
+   * The value this query makes of what a write of `valueTopic` named (a reader's view of the record, or
+   * the value after `latest` once the write is added to it); the written value itself without. Undefined
+   * when it cannot tell from these alone: the query then reads again.
    */
-  fromWritten?: (written: unknown) => T | undefined;
+  fromWritten?: (written: unknown, latest: T | undefined) => T | undefined;
 }
 
 interface Follower<T> {
@@ -52,6 +54,7 @@ class SharedLiveQuery<I, T> {
   private stopped = false;
   private readonly unsubscribe: Array<() => void> = [];
   private timer: NodeJS.Timeout | undefined;
+  private busyRetry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly key: string,
@@ -61,14 +64,8 @@ class SharedLiveQuery<I, T> {
     private readonly onEmpty: () => void,
   ) {
     const trigger = (topic?: string, written?: { value: unknown }) => {
-      const value =
-        written && topic === spec.valueTopic
-          ? spec.fromWritten
-            ? spec.fromWritten(written.value)
-            : (written.value as T)
-          : undefined;
-      if (value === undefined) this.invalidate();
-      else this.take(value);
+      if (written && topic === spec.valueTopic) this.take(written.value);
+      else this.invalidate();
     };
     for (const topic of new Set([...spec.topics, RESYNC_TOPIC])) this.unsubscribe.push(bus.subscribe(topic, trigger));
     if (spec.everyMs) this.timer = setInterval(trigger, spec.everyMs);
@@ -90,9 +87,11 @@ class SharedLiveQuery<I, T> {
     if (!this.running) void this.run();
   }
 
-  /** A committed value handed over by its write. A run under way may have read the row before the commit, so it runs again instead. */
-  private take(value: T): void {
+  /** What a committed write handed over. A run under way may have read the row before the commit, so it runs again instead. */
+  private take(written: unknown): void {
     if (this.running || this.stopped) return this.invalidate();
+    const value = this.spec.fromWritten ? this.spec.fromWritten(written, this.latest?.value) : (written as T);
+    if (value === undefined) return this.invalidate();
     this.publish(value);
   }
 
@@ -114,6 +113,13 @@ class SharedLiveQuery<I, T> {
         try {
           value = await this.spec.query(this.spec.input);
         } catch (err) {
+          if (err instanceof AppError && err.kind === 'unavailable') {
+            // The database is overloaded: the followers keep the value they have, and it reads again soon.
+            this.log.warn({ key: this.key }, 'live query found the database busy; reading again shortly');
+            clearTimeout(this.busyRetry);
+            this.busyRetry = setTimeout(() => this.invalidate(), BUSY_RETRY_MS);
+            continue;
+          }
           this.log.error({ err, key: this.key }, 'live query failed');
           for (const f of this.followers) f.fail(err);
           continue;
@@ -129,10 +135,14 @@ class SharedLiveQuery<I, T> {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.busyRetry);
     for (const u of this.unsubscribe) u();
     this.onEmpty();
   }
 }
+
+/** How soon a live query that found the database busy reads again. */
+const BUSY_RETRY_MS = 500;
 
 /** How soon a socket that was behind is looked at again. */
 const BEHIND_RETRY_MS = 50;

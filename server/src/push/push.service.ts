@@ -1,6 +1,6 @@
 // An account's pushes: which device, whether the person asked for this kind, and forgetting a device
 // that is gone. Talking to push services is push-transport.ts's business.
-import { readPreferences } from '../accounts/accounts.service.ts';
+import { readPreferences, readPreferencesOf } from '../accounts/accounts.service.ts';
 import type { UserPreferences } from '../accounts/user-record.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { userTopic } from '../live/topics.ts';
@@ -53,6 +53,31 @@ export async function sendPushIfWanted(
     return 'failed';
   }
   return shouldNotify(prefs, kind) ? sendPush(services, uid, message) : 'not-wanted';
+}
+
+/**
+ * sendPushIfWanted for several accounts at once, with one read of their settings: what a batch of
+ * writes tells its recipients. Never throws.
+ */
+export async function sendPushesIfWanted(
+  services: PushServices,
+  kind: 'message' | 'invitation',
+  pushes: ReadonlyArray<{ uid: string; message: PushMessage }>,
+): Promise<void> {
+  if (pushes.length === 0) return;
+  let prefs: Map<string, UserPreferences>;
+  try {
+    prefs = await readPreferencesOf(
+      services,
+      pushes.map((p) => p.uid),
+    );
+  } catch (err) {
+    services.log.error({ err, uids: pushes.length }, 'reading notification settings failed');
+    return;
+  }
+  await Promise.all(
+    pushes.filter((p) => shouldNotify(prefs.get(p.uid), kind)).map((p) => sendPush(services, p.uid, p.message)),
+  );
 }
 
 /**
