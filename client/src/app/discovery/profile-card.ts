@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
+import { chatbubblesOutline, heart, heartOutline } from '../shell/first-screen-icons';
 import type { ProfileCard } from '../data';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 

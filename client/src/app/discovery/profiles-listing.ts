@@ -30,7 +30,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
+import { funnelOutline } from '../shell/first-screen-icons';
 import {
   Observable,
   Subject,
@@ -45,16 +45,9 @@ import {
   takeUntil,
 } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
-import {
-  GENDERS,
-  PAGE_SIZE,
-  type FilterRequest,
-  type FilterResult,
-  type Gender,
-  type ProfileCard,
-  type ProfileIdSet,
-} from '../data';
+import type { FilterRequest, FilterResult, Gender, ProfileCard, ProfileIdSet } from '../data';
 import { ProfileController } from '../data/profile-controller';
+import { GENDERS, PAGE_SIZE } from '../data/records';
 import type { User } from '../data/user';
 import { afterFirstPaint } from '../platform/after-first-paint';
 import { ToastService } from '../platform/toast/toast-service';
