@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { chatbubblesOutline, heart, heartOutline } from '../shell/first-screen-icons';
+import { chatbubblesOutline, heart, heartOutline, iconPaths } from '../shell/first-screen-icons';
 import type { ProfileCard } from '../data';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 
@@ -227,14 +227,9 @@ export class ProfileCardComponent {
   }
 }
 
-/** The outlines of one of the kit's icons, as its data address carries them. */
-function pathsOf(icon: string): string[] {
-  return [...icon.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
-}
-
-const [HEART] = pathsOf(heart);
-const [HEART_OUTLINE] = pathsOf(heartOutline);
-const CHATBUBBLES_OUTLINE = pathsOf(chatbubblesOutline);
+const [HEART] = iconPaths(heart);
+const [HEART_OUTLINE] = iconPaths(heartOutline);
+const CHATBUBBLES_OUTLINE = iconPaths(chatbubblesOutline);
 
 /** Each word with a capital first letter and the rest small, as names are written on the cards. */
 function titleCase(text: string): string {

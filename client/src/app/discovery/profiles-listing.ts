@@ -23,14 +23,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from '../shell/first-screen-icons';
+import { closeSharp, funnelOutline, iconPaths, searchSharp } from '../shell/first-screen-icons';
 import {
   Observable,
   Subject,
@@ -67,6 +66,9 @@ export const SEARCH_DEBOUNCE_MS = 350;
 const FIRST_CARDS = 8;
 const CARDS_PER_FRAME = 4;
 
+const [SEARCH_PATH] = iconPaths(searchSharp);
+const [CLEAR_PATH] = iconPaths(closeSharp);
+
 const TITLES: Record<string, string> = { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' };
 
 /** The part of the kit's refresher and infinite scroll events the page uses. */
@@ -100,7 +102,6 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
     IonButton,
     IonIcon,
     IonBadge,
@@ -125,17 +126,34 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
         </ion-buttons>
         <div class="header-row">
           <ion-title data-testid="listing-title">{{ titleKey() ? (titleKey() | translate) : '' }}</ion-title>
-          <ion-searchbar
-            class="search"
-            data-testid="listing-search"
-            placeholder=""
-            [value]="searchText()"
-            [debounce]="0"
-            [attr.aria-label]="'SEARCH' | translate"
-            (ionInput)="onSearchInput($event)"
-            (ionFocus)="isSearchActive.set(true)"
-            (ionBlur)="isSearchActive.set(false)"
-          ></ion-searchbar>
+          <!-- Drawn as the kit's search box: the kit's own brought its form bindings into the first download. -->
+          <div class="search" role="search">
+            <svg class="search-icon" viewBox="0 0 512 512" aria-hidden="true"><path [attr.d]="searchPath" /></svg>
+            <input
+              type="search"
+              data-testid="listing-search"
+              enterkeyhint="search"
+              autocomplete="off"
+              spellcheck="false"
+              [value]="searchText()"
+              [attr.aria-label]="'SEARCH' | translate"
+              (input)="onSearchInput($event)"
+              (focus)="isSearchActive.set(true)"
+              (blur)="isSearchActive.set(false)"
+            />
+            @if (searchText()) {
+              <button
+                type="button"
+                class="clear"
+                data-testid="listing-search-clear"
+                [attr.aria-label]="'CLEAR' | translate"
+                (pointerdown)="$event.preventDefault()"
+                (click)="clearSearch()"
+              >
+                <svg viewBox="0 0 512 512" aria-hidden="true"><path [attr.d]="clearPath" /></svg>
+              </button>
+            }
+          </div>
         </div>
         <ion-buttons slot="end">
           <ion-button
@@ -230,6 +248,8 @@ export class ProfilesListingPage implements OnInit {
   private drawing: (() => void) | undefined;
 
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
+  protected readonly searchPath = SEARCH_PATH;
+  protected readonly clearPath = CLEAR_PATH;
 
   /** The route's gender, read at once: the hearts' acting side depends on it from the first entering on. */
   readonly activeTab = signal(this.route.snapshot.paramMap.get('gender') ?? 'female');
@@ -316,7 +336,15 @@ export class ProfilesListingPage implements OnInit {
   }
 
   protected onSearchInput(event: Event): void {
-    const text = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.typed((event.target as HTMLInputElement).value);
+  }
+
+  /** The box's clear button: as if the text had been deleted, and the box keeps the focus. */
+  protected clearSearch(): void {
+    this.typed('');
+  }
+
+  private typed(text: string): void {
     this.searchText.set(text);
     this.searchChanges.next(text);
   }
