@@ -184,9 +184,12 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           <ion-button shape="round" data-testid="try-again" (click)="retry()">{{ 'TRY_AGAIN' | translate }}</ion-button>
         </div>
       } @else if (results().length) {
-        <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        <!-- The pull and the further pages are no part of the first download: their kit code comes once idle. -->
+        @defer (on idle) {
+          <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
+            <ion-refresher-content></ion-refresher-content>
+          </ion-refresher>
+        }
         <div class="grid" data-testid="listing-grid">
           @for (entry of drawnResults(); track entry.id) {
             <app-profile-card
@@ -219,13 +222,15 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           </ion-button>
         </div>
       }
-      <ion-infinite-scroll
-        data-testid="infinite-scroll"
-        [disabled]="moreDisabled()"
-        (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
-      >
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
+      @defer (on idle) {
+        <ion-infinite-scroll
+          data-testid="infinite-scroll"
+          [disabled]="moreDisabled()"
+          (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      }
     </ion-content>
   `,
 })
