@@ -52,7 +52,7 @@ import { afterFirstPaint } from '../platform/after-first-paint';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
 import { InterestFlow } from './interest-flow';
-import { ProfileCardComponent } from './profile-card';
+import { ListingBlock } from './listing-block';
 import { SkeletonProfileCard } from './skeleton-profile-card';
 
 /** How long the search box waits after the last keystroke. */
@@ -65,6 +65,8 @@ export const SEARCH_DEBOUNCE_MS = 350;
  */
 const FIRST_CARDS = 8;
 const CARDS_PER_FRAME = 4;
+/** Ten rows of two: an even count, so that no block ends with a hole in its last row. */
+const CARDS_PER_BLOCK = 20;
 
 const [SEARCH_PATH] = iconPaths(searchSharp);
 const [CLEAR_PATH] = iconPaths(closeSharp);
@@ -110,7 +112,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    ProfileCardComponent,
+    ListingBlock,
     SkeletonProfileCard,
     TranslatePipe,
   ],
@@ -190,18 +192,14 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
             <ion-refresher-content></ion-refresher-content>
           </ion-refresher>
         }
-        <div class="grid" data-testid="listing-grid">
-          @for (entry of drawnResults(); track entry.id) {
-            <app-profile-card
-              tabindex="0"
-              [attr.data-id]="entry.id"
-              [class.verified]="entry.isVerified"
-              [profile]="entry"
-              [isLiked]="likedProfiles()[entry.id] === true"
-              (liked)="saveLike(entry)"
-              (click)="goToProfileDetails(entry)"
-              (keydown.enter)="$event.target === $event.currentTarget && goToProfileDetails(entry)"
-            ></app-profile-card>
+        <div class="blocks" data-testid="listing-grid">
+          @for (block of drawnBlocks(); track block[0]!.id) {
+            <app-listing-block
+              [entries]="block"
+              [liked]="likedProfiles()"
+              (like)="saveLike($event)"
+              (open)="goToProfileDetails($event)"
+            />
           }
         </div>
         @if (moreFailed()) {
@@ -275,7 +273,22 @@ export class ProfilesListingPage implements OnInit {
   protected readonly results = computed(() => this.profiles().results);
   /** How many of the results have cards yet; the rest come a few per frame. */
   private readonly drawn = signal(0);
-  protected readonly drawnResults = computed(() => this.results().slice(0, this.drawn()));
+  /**
+   * The drawn cards in blocks of a few rows. A block whose cards are all drawn keeps its list, so that
+   * adding cards checks and lays out only the last block.
+   */
+  protected readonly drawnBlocks = computed(() => {
+    const drawn = this.results().slice(0, this.drawn());
+    const blocks: ProfileCard[][] = [];
+    for (let at = 0; at < drawn.length; at += CARDS_PER_BLOCK) {
+      const entries = drawn.slice(at, at + CARDS_PER_BLOCK);
+      const before = this.blocksBefore[blocks.length];
+      blocks.push(before && sameEntries(before, entries) ? before : entries);
+    }
+    this.blocksBefore = blocks;
+    return blocks;
+  });
+  private blocksBefore: ProfileCard[][] = [];
   protected readonly titleKey = computed(() => TITLES[this.activeTab()] ?? '');
   protected readonly searchWide = computed(() => this.isSearchActive() || this.searchText() !== '');
   /** Further pages are offered once a full page is listed, while the server says there are more. */
@@ -497,6 +510,9 @@ export class ProfilesListingPage implements OnInit {
     this.drawing = undefined;
   }
 }
+
+const sameEntries = (a: readonly ProfileCard[], b: readonly ProfileCard[]) =>
+  a.length === b.length && a.every((entry, i) => entry === b[i]);
 
 /** Runs `work` at the next frame (or soon, where nothing is drawn); answers how to call it off. */
 function onNextFrame(view: Window | null, work: () => void): () => void {
