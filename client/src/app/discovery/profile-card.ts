@@ -52,8 +52,9 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       width: 100%;
       height: 100%;
       object-fit: cover;
+      /* Shown once whole, without a fade: fading in every photo that arrived while scrolling painted the
+         cards again frame after frame, and held the phone's frames up. */
       opacity: 0;
-      transition: opacity 160ms ease-in;
     }
     .photo img.loaded {
       opacity: 1;
