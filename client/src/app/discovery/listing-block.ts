@@ -16,6 +16,9 @@ import { ProfileCardComponent } from './profile-card';
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
       gap: 12px;
+      /* Room for the cards' shadows, which the block's paint containment would cut off at its edges. */
+      margin: -4px;
+      padding: 4px;
       /* Far out of view, a block is neither laid out nor painted; until first drawn it stands in at
          about its ten rows of cards. */
       content-visibility: auto;
