@@ -6,8 +6,13 @@
 // policy allows no inline one.
 (function () {
   var globals = window;
-  // The phone's shell loads the app from the phone and talks to a server elsewhere.
-  if (globals.CapacitorCustomPlatform || globals.androidBridge || (globals.webkit && globals.webkit.messageHandlers))
+  // The phone's shell (the test of platform/phone/native-shell.ts) loads the app from the phone and
+  // talks to a server elsewhere.
+  if (
+    globals.CapacitorCustomPlatform ||
+    globals.androidBridge ||
+    (globals.webkit && globals.webkit.messageHandlers && globals.webkit.messageHandlers.bridge)
+  )
     return;
   if (typeof fetch !== 'function') return;
   var route = /^\/(female|male)?\/?$/.exec(location.pathname);
