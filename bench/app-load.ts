@@ -6,6 +6,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
+import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { summarise, table } from './support/stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -87,15 +88,7 @@ async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (0.75 * 1024 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await slowPhone(context, page);
     const once = async (): Promise<Visit> => {
       const bytes = countBytes(cdp);
       const started = performance.now();
@@ -197,7 +190,7 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
   });
   const requests = figure((v) => v.cold.requests);
   return [
-    `App load to the first tab button, beside the bare UI-kit tabs + menu starter (median of ${runs}; 4x CPU slowdown, 150 ms RTT, 1.6 Mbps; ` +
+    `App load to the first tab button, beside the bare UI-kit tabs + menu starter (median of ${runs}; ${SLOW_PHONE}; ` +
       `index.html's own files: app ${kB(await initialBrotli(appDist))}, starter ${kB(await initialBrotli(starterDist))} brotli)`,
     table([
       row(

@@ -9,6 +9,7 @@ import {
 } from '@sorvani/server/testing';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
+import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
 const BIODATAS = 12;
@@ -122,15 +123,7 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
     for (let run = 0; run < 6; run++) {
       const looked = run >= 3;
       const { context, page } = await signedInContext(browser, server.url, viewer);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (0.75 * 1024 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await slowPhone(context, page);
       await openListing(page);
       if (looked) await page.waitForTimeout(LOOK_MS);
       for (const [i, id] of ids.entries()) {
@@ -150,7 +143,7 @@ export async function benchDetailsOpen(clusterUrl: string): Promise<string> {
     return { case: what, n: String(s.n), p50: ms(s.p50), p95: ms(s.p95), target: '<= 1000 ms' };
   };
   return [
-    'Card tap to the details page first photo painted (4x CPU slowdown, 150 ms RTT, 1.6 Mbps; photos cached by the image delivery)',
+    `Card tap to the details page first photo painted (${SLOW_PHONE}; photos cached by the image delivery)`,
     table([
       row("first tap at the first card (the page's code fetched too)", first),
       row(`first tap ${LOOK_MS / 1000} s after the first card`, firstAfterLook),

@@ -1,28 +1,15 @@
 import { performance } from 'node:perf_hooks';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { seedWithAdminCommand } from './listing-queries.ts';
+import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
 const PAGES_SCROLLED = 10;
 const PAGE_SIZE = 35;
 const CARDS = 'app-profiles-listing:not(.ion-page-hidden) app-profile-card';
-
-/** The phone the app-load figures use: 4x slower CPU, 150 ms round trip, 1.6 Mbps down. */
-async function slowPhone(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (0.75 * 1024 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
-}
 
 /** From navigation until the first card of the brides tab is painted and the page answers input. */
 async function toFirstCards(page: Page, url: string): Promise<number> {
@@ -60,14 +47,15 @@ async function scrollPages(page: Page, pages: number): Promise<ScrollRun> {
     const listing = document.querySelector('app-profiles-listing:not(.ion-page-hidden)');
     listing.addEventListener('ionInfinite', () => (run.asked = performance.now()));
     const grid = listing.querySelector('[data-testid="listing-grid"]');
-    run.cards = grid.children.length;
+    const count = () => grid.getElementsByTagName('app-profile-card').length;
+    run.cards = count();
     new MutationObserver(() => {
-      if (grid.children.length === run.cards) return;
-      run.cards = grid.children.length;
+      if (count() === run.cards) return;
+      run.cards = count();
       // Appended and laid out: the frame after the cards came in.
       const asked = run.asked;
       requestAnimationFrame(() => run.appends.push(performance.now() - (asked ?? performance.now())));
-    }).observe(grid, { childList: true });
+    }).observe(grid, { childList: true, subtree: true });
   })()`);
   const box = page.viewportSize()!;
   await page.mouse.move(box.width / 2, box.height / 2);
@@ -135,7 +123,7 @@ export async function benchListingScreen(clusterUrl: string, runs = 5, biodatas 
   const frames = summarise(scroll!.frames);
   const appends = summarise(scroll!.appends);
   return [
-    `Brides tab to its first cards painted (median of ${runs}; 4x CPU slowdown, 150 ms RTT, 1.6 Mbps; ${biodatas.toLocaleString('en')} biodatas)`,
+    `Brides tab to its first cards painted (median of ${runs}; ${SLOW_PHONE}; ${biodatas.toLocaleString('en')} biodatas)`,
     table([
       { visit: 'cold (first visit)', 'to first cards': seconds(median(loads.map((l) => l.cold))), target: '<= 2.5 s' },
       {

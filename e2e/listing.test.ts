@@ -75,7 +75,7 @@ const shownIds = (page: Page) =>
   cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-id')).sort());
 
 async function searchFor(page: Page, text: string) {
-  await page.locator('app-profiles-listing:not(.ion-page-hidden) ion-searchbar input').fill(text);
+  await page.locator('app-profiles-listing:not(.ion-page-hidden) [data-testid="listing-search"]').fill(text);
 }
 
 /** The listing function's own answer, to check the screen against. */

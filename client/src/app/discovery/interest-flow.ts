@@ -3,7 +3,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, distinctUntilChanged, map, of, switchMap } from 'rxjs';
-import { ProfileController, likeKey, type Gender, type ProfileIdSet, type User } from '../data';
+import type { Gender, ProfileIdSet, User } from '../data';
+import { ProfileController } from '../data/profile-controller';
+import { likeKey } from '../data/records';
 import { ToastService } from '../platform/toast/toast-service';
 import type { ProfileOptionsProps } from './profile-options';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { chatbubblesOutline, heart, heartOutline } from 'ionicons/icons';
+import { chatbubblesOutline, heart, heartOutline, iconPaths } from '../shell/first-screen-icons';
 import type { ProfileCard } from '../data';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 
@@ -52,8 +52,9 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       width: 100%;
       height: 100%;
       object-fit: cover;
+      /* Shown once whole, without a fade: fading in every photo that arrived while scrolling painted the
+         cards again frame after frame, and held the phone's frames up. */
       opacity: 0;
-      transition: opacity 160ms ease-in;
     }
     .photo img.loaded {
       opacity: 1;
@@ -227,14 +228,9 @@ export class ProfileCardComponent {
   }
 }
 
-/** The outlines of one of the kit's icons, as its data address carries them. */
-function pathsOf(icon: string): string[] {
-  return [...icon.matchAll(/ d='([^']+)'/g)].map((match) => match[1]!);
-}
-
-const [HEART] = pathsOf(heart);
-const [HEART_OUTLINE] = pathsOf(heartOutline);
-const CHATBUBBLES_OUTLINE = pathsOf(chatbubblesOutline);
+const [HEART] = iconPaths(heart);
+const [HEART_OUTLINE] = iconPaths(heartOutline);
+const CHATBUBBLES_OUTLINE = iconPaths(chatbubblesOutline);
 
 /** Each word with a capital first letter and the rest small, as names are written on the cards. */
 function titleCase(text: string): string {

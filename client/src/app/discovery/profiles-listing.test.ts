@@ -113,8 +113,9 @@ describe('ProfilesListingPage', () => {
   }
 
   async function search(text: string) {
-    const box = testId('listing-search')!;
-    box.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    const box = testId('listing-search') as HTMLInputElement;
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
   }
 
   it('asks for the first page of its gender, shows six skeletons meanwhile, then one card per entry', async () => {
@@ -172,6 +173,22 @@ describe('ProfilesListingPage', () => {
     vi.advanceTimersByTime(1);
     expect(asked.map((a) => a.payload.query)).toEqual([undefined, 'asha']);
     await search('');
+    vi.advanceTimersByTime(350);
+    expect(asked.map((a) => a.payload.query)).toEqual([undefined, 'asha', '']);
+  });
+
+  it('clears the box with its clear button, shown only while there is text, as a deleted text would', async () => {
+    await open();
+    await answer({ results: cards(1, 3) });
+    expect(testId('listing-search-clear')).toBeNull();
+    vi.useFakeTimers();
+    await search('Asha');
+    fixture.detectChanges();
+    vi.advanceTimersByTime(350);
+    testId('listing-search-clear')!.click();
+    fixture.detectChanges();
+    expect((testId('listing-search') as HTMLInputElement).value).toBe('');
+    expect(testId('listing-search-clear')).toBeNull();
     vi.advanceTimersByTime(350);
     expect(asked.map((a) => a.payload.query)).toEqual([undefined, 'asha', '']);
   });

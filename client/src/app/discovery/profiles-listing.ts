@@ -23,14 +23,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { funnelOutline } from 'ionicons/icons';
+import { closeSharp, funnelOutline, iconPaths, searchSharp } from '../shell/first-screen-icons';
 import {
   Observable,
   Subject,
@@ -45,22 +44,15 @@ import {
   takeUntil,
 } from 'rxjs';
 import { AuthController } from '../account/auth-controller';
-import {
-  GENDERS,
-  PAGE_SIZE,
-  type FilterRequest,
-  type FilterResult,
-  type Gender,
-  type ProfileCard,
-  type ProfileIdSet,
-} from '../data';
+import type { FilterRequest, FilterResult, Gender, ProfileCard, ProfileIdSet } from '../data';
 import { ProfileController } from '../data/profile-controller';
+import { GENDERS, PAGE_SIZE } from '../data/records';
 import type { User } from '../data/user';
 import { afterFirstPaint } from '../platform/after-first-paint';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
 import { InterestFlow } from './interest-flow';
-import { ProfileCardComponent } from './profile-card';
+import { ListingBlock } from './listing-block';
 import { SkeletonProfileCard } from './skeleton-profile-card';
 
 /** How long the search box waits after the last keystroke. */
@@ -73,6 +65,11 @@ export const SEARCH_DEBOUNCE_MS = 350;
  */
 const FIRST_CARDS = 8;
 const CARDS_PER_FRAME = 4;
+/** Ten rows of two: an even count, so that no block ends with a hole in its last row. */
+const CARDS_PER_BLOCK = 20;
+
+const [SEARCH_PATH] = iconPaths(searchSharp);
+const [CLEAR_PATH] = iconPaths(closeSharp);
 
 const TITLES: Record<string, string> = { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' };
 
@@ -107,7 +104,6 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
     IonButton,
     IonIcon,
     IonBadge,
@@ -116,7 +112,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    ProfileCardComponent,
+    ListingBlock,
     SkeletonProfileCard,
     TranslatePipe,
   ],
@@ -132,17 +128,34 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
         </ion-buttons>
         <div class="header-row">
           <ion-title data-testid="listing-title">{{ titleKey() ? (titleKey() | translate) : '' }}</ion-title>
-          <ion-searchbar
-            class="search"
-            data-testid="listing-search"
-            placeholder=""
-            [value]="searchText()"
-            [debounce]="0"
-            [attr.aria-label]="'SEARCH' | translate"
-            (ionInput)="onSearchInput($event)"
-            (ionFocus)="isSearchActive.set(true)"
-            (ionBlur)="isSearchActive.set(false)"
-          ></ion-searchbar>
+          <!-- Drawn as the kit's search box: the kit's own brought its form bindings into the first download. -->
+          <div class="search" role="search">
+            <svg class="search-icon" viewBox="0 0 512 512" aria-hidden="true"><path [attr.d]="searchPath" /></svg>
+            <input
+              type="search"
+              data-testid="listing-search"
+              enterkeyhint="search"
+              autocomplete="off"
+              spellcheck="false"
+              [value]="searchText()"
+              [attr.aria-label]="'SEARCH' | translate"
+              (input)="onSearchInput($event)"
+              (focus)="isSearchActive.set(true)"
+              (blur)="isSearchActive.set(false)"
+            />
+            @if (searchText()) {
+              <button
+                type="button"
+                class="clear"
+                data-testid="listing-search-clear"
+                [attr.aria-label]="'CLEAR' | translate"
+                (pointerdown)="$event.preventDefault()"
+                (click)="clearSearch()"
+              >
+                <svg viewBox="0 0 512 512" aria-hidden="true"><path [attr.d]="clearPath" /></svg>
+              </button>
+            }
+          </div>
         </div>
         <ion-buttons slot="end">
           <ion-button
@@ -173,21 +186,20 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           <ion-button shape="round" data-testid="try-again" (click)="retry()">{{ 'TRY_AGAIN' | translate }}</ion-button>
         </div>
       } @else if (results().length) {
-        <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-        <div class="grid" data-testid="listing-grid">
-          @for (entry of drawnResults(); track entry.id) {
-            <app-profile-card
-              tabindex="0"
-              [attr.data-id]="entry.id"
-              [class.verified]="entry.isVerified"
-              [profile]="entry"
-              [isLiked]="likedProfiles()[entry.id] === true"
-              (liked)="saveLike(entry)"
-              (click)="goToProfileDetails(entry)"
-              (keydown.enter)="$event.target === $event.currentTarget && goToProfileDetails(entry)"
-            ></app-profile-card>
+        <!-- The pull and the further pages are no part of the first download: their kit code comes once idle. -->
+        @defer (on idle) {
+          <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
+            <ion-refresher-content></ion-refresher-content>
+          </ion-refresher>
+        }
+        <div class="blocks" data-testid="listing-grid">
+          @for (block of drawnBlocks(); track block[0]!.id) {
+            <app-listing-block
+              [entries]="block"
+              [liked]="likedProfiles()"
+              (like)="saveLike($event)"
+              (open)="goToProfileDetails($event)"
+            />
           }
         </div>
         @if (moreFailed()) {
@@ -208,13 +220,15 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           </ion-button>
         </div>
       }
-      <ion-infinite-scroll
-        data-testid="infinite-scroll"
-        [disabled]="moreDisabled()"
-        (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
-      >
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
+      @defer (on idle) {
+        <ion-infinite-scroll
+          data-testid="infinite-scroll"
+          [disabled]="moreDisabled()"
+          (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      }
     </ion-content>
   `,
 })
@@ -237,6 +251,8 @@ export class ProfilesListingPage implements OnInit {
   private drawing: (() => void) | undefined;
 
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
+  protected readonly searchPath = SEARCH_PATH;
+  protected readonly clearPath = CLEAR_PATH;
 
   /** The route's gender, read at once: the hearts' acting side depends on it from the first entering on. */
   readonly activeTab = signal(this.route.snapshot.paramMap.get('gender') ?? 'female');
@@ -257,7 +273,22 @@ export class ProfilesListingPage implements OnInit {
   protected readonly results = computed(() => this.profiles().results);
   /** How many of the results have cards yet; the rest come a few per frame. */
   private readonly drawn = signal(0);
-  protected readonly drawnResults = computed(() => this.results().slice(0, this.drawn()));
+  /**
+   * The drawn cards in blocks of a few rows. A block whose cards are all drawn keeps its list, so that
+   * adding cards checks and lays out only the last block.
+   */
+  protected readonly drawnBlocks = computed(() => {
+    const drawn = this.results().slice(0, this.drawn());
+    const blocks: ProfileCard[][] = [];
+    for (let at = 0; at < drawn.length; at += CARDS_PER_BLOCK) {
+      const entries = drawn.slice(at, at + CARDS_PER_BLOCK);
+      const before = this.blocksBefore[blocks.length];
+      blocks.push(before && sameEntries(before, entries) ? before : entries);
+    }
+    this.blocksBefore = blocks;
+    return blocks;
+  });
+  private blocksBefore: ProfileCard[][] = [];
   protected readonly titleKey = computed(() => TITLES[this.activeTab()] ?? '');
   protected readonly searchWide = computed(() => this.isSearchActive() || this.searchText() !== '');
   /** Further pages are offered once a full page is listed, while the server says there are more. */
@@ -323,7 +354,15 @@ export class ProfilesListingPage implements OnInit {
   }
 
   protected onSearchInput(event: Event): void {
-    const text = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.typed((event.target as HTMLInputElement).value);
+  }
+
+  /** The box's clear button: as if the text had been deleted, and the box keeps the focus. */
+  protected clearSearch(): void {
+    this.typed('');
+  }
+
+  private typed(text: string): void {
     this.searchText.set(text);
     this.searchChanges.next(text);
   }
@@ -471,6 +510,9 @@ export class ProfilesListingPage implements OnInit {
     this.drawing = undefined;
   }
 }
+
+const sameEntries = (a: readonly ProfileCard[], b: readonly ProfileCard[]) =>
+  a.length === b.length && a.every((entry, i) => entry === b[i]);
 
 /** Runs `work` at the next frame (or soon, where nothing is drawn); answers how to call it off. */
 function onNextFrame(view: Window | null, work: () => void): () => void {

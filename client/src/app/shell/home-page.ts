@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircle, chatbubbles } from 'ionicons/icons';
+import { addCircle, chatbubbles } from './first-screen-icons';
 import brideIcon from '../../assets/imgs/bride-icon.svg';
 import groomIcon from '../../assets/imgs/groom-icon.svg';
 import heartsIcon from '../../assets/imgs/hearts-icon.svg';

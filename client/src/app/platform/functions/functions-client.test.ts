@@ -60,3 +60,67 @@ describe('FunctionsClient', () => {
     expect(errors[0]).toMatchObject({ status, error: body });
   });
 });
+
+describe('FunctionsClient with the page’s early request', () => {
+  let http: HttpTestingController;
+  let functions: FunctionsClient;
+  const globals = window as Window & { earlyCall?: unknown };
+  const first = { gender: 'female' } as const;
+  const result = { results: [{ id: 'p1', firstName: 'Asha', age: 24 }], lastDocID: 'p1' };
+
+  /** What src/first-page.js leaves behind. */
+  function early(answer: Promise<Response | null>, body = JSON.stringify(first), at = Date.now()) {
+    globals.earlyCall = { url: new URL('/functions/filterProfiles', location.href).href, body, at, answer };
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    functions = TestBed.inject(FunctionsClient);
+  });
+
+  afterEach(() => {
+    delete globals.earlyCall;
+    http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('answers the same first request from it, once; the next one goes to the server', async () => {
+    early(Promise.resolve(new Response(JSON.stringify(result), { status: 200 })));
+    const events: unknown[] = [];
+    functions
+      .call('filterProfiles', first)
+      .subscribe({ next: (v) => events.push(v), complete: () => events.push('done') });
+    await settle();
+    http.expectNone('/functions/filterProfiles');
+    expect(events).toEqual([result, 'done']);
+
+    functions.call('filterProfiles', first).subscribe();
+    http.expectOne('/functions/filterProfiles').flush(result);
+  });
+
+  it.each([
+    { what: 'it failed', answer: () => Promise.resolve(null) },
+    { what: 'the server refused it', answer: () => Promise.resolve(new Response('{}', { status: 503 })) },
+    { what: 'its answer is no JSON', answer: () => Promise.resolve(new Response('<html>', { status: 200 })) },
+  ])('asks the server itself when $what', async ({ answer }) => {
+    early(answer());
+    const events: unknown[] = [];
+    functions.call('filterProfiles', first).subscribe((v) => events.push(v));
+    await settle();
+    http.expectOne('/functions/filterProfiles').flush(result);
+    expect(events).toEqual([result]);
+  });
+
+  it.each([
+    { what: 'another argument', argument: { gender: 'male' } as const, at: Date.now() },
+    { what: 'an old answer', argument: first, at: Date.now() - 60_000 },
+  ])('leaves it for $what, and drops it', async ({ argument, at }) => {
+    early(Promise.resolve(new Response(JSON.stringify({ results: [] }), { status: 200 })), JSON.stringify(first), at);
+    functions.call('filterProfiles', argument).subscribe();
+    http.expectOne('/functions/filterProfiles').flush(result);
+    expect(globals.earlyCall).toBeUndefined();
+  });
+});

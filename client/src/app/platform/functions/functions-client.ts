@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { FilterPayload, FilterResult } from '@sorvani/common/records';
-import { type Observable } from 'rxjs';
+import { type Observable, defer, from, of, switchMap } from 'rxjs';
 import { serverAddress } from '../server-address';
+import { takeEarlyCall } from './early-call';
 
 /** What each server function takes and gives back, in their JSON form. */
 export interface ServerFunctions {
@@ -22,12 +23,27 @@ export type FunctionName = keyof ServerFunctions;
 @Injectable({ providedIn: 'root' })
 export class FunctionsClient {
   private readonly http = inject(HttpClient);
+  private readonly view = inject(DOCUMENT).defaultView;
 
-  /** Calls the function when subscribed; unsubscribing first cancels the request. */
+  /**
+   * Calls the function when subscribed; unsubscribing first cancels the request. The very request the
+   * page's first script already made is answered from there; had that one failed, it is made again.
+   */
   call<N extends FunctionName>(
     name: N,
     argument: ServerFunctions[N]['argument'],
   ): Observable<ServerFunctions[N]['result']> {
-    return this.http.post<ServerFunctions[N]['result']>(serverAddress(`/functions/${name}`), argument);
+    type Result = ServerFunctions[N]['result'];
+    const url = serverAddress(`/functions/${name}`);
+    const request = this.http.post<Result>(url, argument);
+    return defer(() => {
+      const early = takeEarlyCall(this.view, url, JSON.stringify(argument));
+      if (!early) return request;
+      const result = early.then(
+        (answer) => (answer?.ok ? (answer.json() as Promise<Result>) : null),
+        () => null,
+      );
+      return from(result.catch(() => null)).pipe(switchMap((value) => (value === null ? request : of(value))));
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { FileInfo, ReaddirOptions, WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PHONE_PLUGINS, PhoneBridge, SHARED_FILES_FOLDER, type PhonePlugins } from './phone-bridge';
 
 /** The phone's cache as the filesystem plugin shows it: files by path, each with its data and time. */
@@ -120,5 +120,25 @@ describe('PhoneBridge.shareFile', () => {
     sheetFailure = failure;
 
     await expect(phone.shareFile(pdf(), 'Asha.pdf', 'application/pdf', 'Asha')).rejects.toHaveProperty('name', name);
+  });
+});
+
+describe('PhoneBridge.serverReachable', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { what: 'a healthy server', status: 200, reachable: true },
+    { what: 'a server without its database', status: 503, reachable: true },
+    { what: "the service worker's made-up answer", status: 504, reachable: false },
+  ])('$what ($status) → $reachable, its answer read to the end', async ({ status, reachable }) => {
+    const answer = new Response('{"status":"ok"}', { status });
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer);
+    expect(await TestBed.inject(PhoneBridge).serverReachable()).toBe(reachable);
+    expect(answer.bodyUsed).toBe(true);
+  });
+
+  it('a failed request means unreachable', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await TestBed.inject(PhoneBridge).serverReachable()).toBe(false);
   });
 });

@@ -76,6 +76,8 @@ export class PhoneBridge {
   async serverReachable(): Promise<boolean> {
     try {
       const res = await fetch(serverAddress('/healthz'), { cache: 'no-store' });
+      // Read to its end: an answer whose body is left unread stays an open request, holding a connection.
+      await res.arrayBuffer();
       return res.status !== 504;
     } catch {
       return false;

@@ -1,0 +1,35 @@
+/* global window, location, fetch */
+// Runs before the app's own code has arrived: on the brides or grooms tab, where the app lands, it asks
+// for the listing's first page at once, so the answer comes over the line while the app's code does. The
+// app takes the answer only for the very same request (platform/functions/early-call.ts); anything
+// else, or a failure, and the app asks again as if this had never run. Plain script: the page's content
+// policy allows no inline one.
+(function () {
+  var globals = window;
+  // The phone's shell (the test of platform/phone/native-shell.ts) loads the app from the phone and
+  // talks to a server elsewhere.
+  if (
+    globals.CapacitorCustomPlatform ||
+    globals.androidBridge ||
+    (globals.webkit && globals.webkit.messageHandlers && globals.webkit.messageHandlers.bridge)
+  )
+    return;
+  if (typeof fetch !== 'function') return;
+  var route = /^\/(female|male)?\/?$/.exec(location.pathname);
+  if (!route) return;
+  var url = new URL('/functions/filterProfiles', location.href).href;
+  var body = JSON.stringify({ gender: route[1] || 'female' });
+  globals.earlyCall = {
+    url: url,
+    body: body,
+    at: Date.now(),
+    answer: fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body,
+      credentials: 'same-origin',
+    }).catch(function () {
+      return null;
+    }),
+  };
+})();
