@@ -19,6 +19,9 @@ import { DroppingNativePushSender, PushSender, type NativePushSender } from './p
 import { resolveVapidKeys } from './push/vapid-keys.ts';
 import { TokenBuckets } from './trpc/token-buckets.ts';
 
+/** Connections waiting to be accepted, past Node's 511. */
+const ACCEPT_BACKLOG = 4096;
+
 export interface RunningServer {
   app: FastifyInstance;
   services: Services;
@@ -87,7 +90,9 @@ export async function startServer(
     };
     app = await buildApp(services);
     stopHousekeeping = startHousekeeping(database.db, log, store);
-    await app.listen({ host: config.host, port: config.port }).catch((err: unknown) => {
+    // Every app reconnects at once after a restart: a SYN the full accept queue drops costs its client a
+    // second or more before it tries again. The kernel caps this at its somaxconn.
+    await app.listen({ host: config.host, port: config.port, backlog: ACCEPT_BACKLOG }).catch((err: unknown) => {
       throw cannotListen(err, config) ?? err;
     });
     const address = app.server.address();

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { deleteSession, insertSession } from './sessions.repository.ts';
 
@@ -6,7 +6,8 @@ export const SESSION_COOKIE = 'sl_session';
 export const SESSION_IDLE_DAYS = 30;
 
 export function hashSessionId(id: string): Buffer {
-  return createHash('sha256').update(id).digest();
+  // The one-shot form: a Hash object costs every request and socket several times the digest itself.
+  return hash('sha256', id, 'buffer');
 }
 
 /** A new session: the caller gets the only copy of its id, the database keeps its hash. */

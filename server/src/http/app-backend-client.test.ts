@@ -1,3 +1,4 @@
+import { sendAtOnce } from '@sorvani/common/send-at-once';
 import { createTRPCClient, createWSClient, TRPCClientError, wsLink } from '@trpc/client';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import superjson from 'superjson';
@@ -15,11 +16,14 @@ import { useTestServer } from '../testing/server-fixture.ts';
 const fixture = useTestServer();
 
 function appClient() {
-  const socket = createWSClient({
-    url: `${fixture.url.replace('http', 'ws')}/trpc`,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    retryDelayMs,
-  });
+  const socket = sendAtOnce(
+    createWSClient({
+      url: `${fixture.url.replace('http', 'ws')}/trpc`,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      retryDelayMs,
+    }),
+    (cause) => TRPCClientError.from(cause),
+  );
   const api = createTRPCClient<AppRouter>({ links: [wsLink({ client: socket, transformer: superjson })] });
   return { api, socket };
 }

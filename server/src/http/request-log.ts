@@ -43,13 +43,27 @@ class LazyRequestLogger {
     return threshold === undefined ? this.level !== 'silent' : levels.values[level]! >= threshold;
   }
 
-  fatal: FastifyBaseLogger['fatal'] = (...args: unknown[]) => this.line('fatal', args);
-  error: FastifyBaseLogger['error'] = (...args: unknown[]) => this.line('error', args);
-  warn: FastifyBaseLogger['warn'] = (...args: unknown[]) => this.line('warn', args);
-  info: FastifyBaseLogger['info'] = (...args: unknown[]) => this.line('info', args);
-  debug: FastifyBaseLogger['debug'] = (...args: unknown[]) => this.line('debug', args);
-  trace: FastifyBaseLogger['trace'] = (...args: unknown[]) => this.line('trace', args);
-  silent: FastifyBaseLogger['silent'] = () => undefined;
+  // Methods, not a closure per instance: like pino's own, they are called on the logger, and every
+  // request makes one of these.
+  fatal(...args: unknown[]): void {
+    this.line('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.line('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.line('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.line('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.line('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.line('trace', args);
+  }
+  silent(): void {}
 
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
     return this.made.child(bindings, options);

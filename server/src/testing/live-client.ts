@@ -1,4 +1,5 @@
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { TRPCClientError, createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { sendAtOnce } from '@sorvani/common/send-at-once';
 import superjson from 'superjson';
 import WebSocket from 'ws';
 import type { AppRouter } from '../router.ts';
@@ -19,11 +20,14 @@ export function connectLiveClient(serverUrl: string, opts: { origin?: string; co
       super(address, protocols, { headers });
     }
   }
-  const wsClient = createWSClient({
-    url,
-    WebSocket: HeaderedWebSocket as unknown as typeof globalThis.WebSocket,
-    retryDelayMs: () => 200,
-  });
+  const wsClient = sendAtOnce(
+    createWSClient({
+      url,
+      WebSocket: HeaderedWebSocket as unknown as typeof globalThis.WebSocket,
+      retryDelayMs: () => 200,
+    }),
+    (cause) => TRPCClientError.from(cause),
+  );
   const api = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient, transformer: superjson })] });
   return { api, close: () => wsClient.close() };
 }

@@ -24,6 +24,7 @@ class FakeSocket extends EventTarget {
   readyState = FakeSocket.CONNECTING;
   binaryType = 'blob';
   readonly received: WireMessage[] = [];
+  readonly frames: string[] = [];
 
   constructor(readonly url: string) {
     super();
@@ -32,6 +33,7 @@ class FakeSocket extends EventTarget {
 
   send(data: string): void {
     if (data === 'PING' || data === 'PONG') return;
+    this.frames.push(data);
     const parsed = JSON.parse(data) as WireMessage | WireMessage[];
     this.received.push(...(Array.isArray(parsed) ? parsed : [parsed]));
   }
@@ -154,6 +156,25 @@ describe('BackendClient', () => {
       error: superjson.serialize({ code: -32001, message: 'Please sign in first.', data: { code: 'UNAUTHORIZED' } }),
     });
     await expect(refused).rejects.toMatchObject({ message: 'Please sign in first.', data: { code: 'UNAUTHORIZED' } });
+  });
+
+  it('sends the calls of one turn on an open socket together, without waiting for a timer', async () => {
+    const first = await socket(0);
+    first.accept();
+    const warm = backend.mutate((api) => api.accounts.saveUserDetails);
+    first.reply({
+      id: (await first.request('mutation')).id,
+      result: { type: 'data', data: superjson.serialize(null) },
+    });
+    await warm;
+    const before = first.frames.length;
+
+    void backend.mutate((api) => api.accounts.saveUserDetails);
+    backend.call((api) => api.system.ping.query({ echo: 'same turn' })).subscribe();
+    const onTheWire = await new Promise<WireMessage[][]>((resolve) =>
+      setTimeout(() => resolve(first.frames.slice(before).map((f) => [JSON.parse(f) as WireMessage].flat()))),
+    );
+    expect(onTheWire.map((frame) => frame.map((m) => m.method))).toEqual([['mutation', 'query']]);
   });
 
   it('keeps a live stream going over the fresh socket that reconnect() opens, and stops it on leave', async () => {

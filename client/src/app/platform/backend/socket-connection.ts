@@ -1,4 +1,5 @@
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { TRPCClientError, createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { sendAtOnce } from '@sorvani/common/send-at-once';
 import type { AppRouter } from '@sorvani/server/router';
 import { Observable, distinctUntilChanged } from 'rxjs';
 import superjson from 'superjson';
@@ -29,12 +30,15 @@ export interface Connection {
  * backoff when lost. Loaded on its own, after the first screen: the first paint needs none of it.
  */
 export function connect(options: SocketOptions, onClose?: (code: number | undefined) => void): Connection {
-  const socket = createWSClient({
-    url: options.url,
-    ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
-    retryDelayMs,
-    onClose: (cause) => onClose?.(cause?.code),
-  });
+  const socket = sendAtOnce(
+    createWSClient({
+      url: options.url,
+      ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
+      retryDelayMs,
+      onClose: (cause) => onClose?.(cause?.code),
+    }),
+    (cause) => TRPCClientError.from(cause),
+  );
   return {
     api: createTRPCClient<AppRouter>({ links: [wsLink({ client: socket, transformer: superjson })] }),
     state: new Observable<ConnectionState>((subscriber) =>
