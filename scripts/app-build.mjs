@@ -5,8 +5,9 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const appDist = path.join(root, 'client/dist/browser');
-// The app bundles the shared package too: a change there needs a new build as much as one in the app.
-const SOURCES = [path.join(root, 'client/src'), path.join(root, 'common/src')];
+// The app bundles the shared package too, and its builder shapes the output: a change in either needs a
+// new build as much as one in the app.
+const SOURCES = [path.join(root, 'client/src'), path.join(root, 'client/builders'), path.join(root, 'common/src')];
 
 function newestChange(dir) {
   let newest = 0;

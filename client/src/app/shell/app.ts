@@ -62,6 +62,7 @@ export class App implements MenuHost, OnInit {
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly offlinePictures = inject(OfflinePictures);
+  private readonly backend = inject(BackendClient);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly routerOutlet = viewChild.required(IonRouterOutlet);
@@ -89,29 +90,25 @@ export class App implements MenuHost, OnInit {
       this.supportChat.introduce(user);
       this.getNotificationPermission(user);
     });
-
-    // Says hello as soon as the live connection is there (it opens once the first screen is drawn). A
-    // server that cannot be reached is the network watch's business, not this call's: its failure is
-    // dropped.
-    inject(BackendClient)
-      .call((api, signal) => api.system.ping.query(undefined, { signal }))
-      .subscribe({ error: () => undefined });
   }
 
   ngOnInit(): void {
     this.listenForLanguageChange();
     this.setDefaultTheme();
     this.checkLogin();
-    this.checkVersion();
   }
 
   /**
-   * What the first screen does not wait for: the menu's body, the error sheet's code, and the phone's
-   * network and back-button watches, whose plugins load code of their own.
+   * What the first screen does not wait for: the menu's body, the error sheet's code, the phone's
+   * network and back-button watches, whose plugins load code of their own, and the app's own calls to
+   * the server: a call asks for the live connection at once, and its code would compete with the first
+   * screen's downloads.
    */
   private afterFirstScreen(): void {
     if (this.destroyed) return;
     this.fillMenu();
+    this.sayHello();
+    this.checkVersion();
     // The network sheet must open when the network is gone: its code is fetched while there is one.
     this.errorPage().catch(() => undefined);
     this.listenToNetworkCondition();
@@ -247,6 +244,17 @@ export class App implements MenuHost, OnInit {
   private async startedOffline(): Promise<boolean> {
     const { connected } = await this.phone.networkStatus();
     return !connected || !(await this.phone.serverReachable());
+  }
+
+  /**
+   * A server that cannot be reached is the network watch's business, not this call's: its failure is
+   * dropped.
+   */
+  private sayHello(): void {
+    this.backend
+      .call((api, signal) => api.system.ping.query(undefined, { signal }))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ error: () => undefined });
   }
 
   checkVersion(): void {

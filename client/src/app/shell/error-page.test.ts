@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -21,7 +20,6 @@ describe('the error sheet', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
-        provideHttpClient(),
         provideTranslateService({ lang: 'en' }),
         { provide: PhoneBridge, useValue: phone },
         { provide: ModalController, useValue: modals },

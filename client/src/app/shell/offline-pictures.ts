@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { afterFirstPaint } from '../platform/after-first-paint';
+import { FETCH, fetchRequest } from '../platform/http/fetch-request';
 
 export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
 
@@ -11,7 +11,7 @@ export const NO_INTERNET_PICTURE = '../../assets/imgs/no-internet.png';
  */
 @Injectable({ providedIn: 'root' })
 export class OfflinePictures {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly document = inject(DOCUMENT);
   private readonly noInternet$ = signal(NO_INTERNET_PICTURE);
   readonly noInternet = this.noInternet$.asReadonly();
@@ -19,7 +19,7 @@ export class OfflinePictures {
   /** Fetches it once the first screen is drawn: the first screen does not show it. */
   keep(): void {
     afterFirstPaint(this.document.defaultView!, () =>
-      this.http.get(NO_INTERNET_PICTURE, { responseType: 'blob' }).subscribe({
+      fetchRequest<Blob>(this.fetch, NO_INTERNET_PICTURE, { read: 'blob' }).subscribe({
         next: (picture) => this.noInternet$.set(URL.createObjectURL(picture)),
         error: () => undefined,
       }),

@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, Subject, firstValueFrom, map } from 'rxjs';
 import { BackendClient } from '../backend/backend-client';
+import { FETCH, fetchRequest } from '../http/fetch-request';
 import { serverAddress } from '../server-address';
 import { POPUP_HOST, signInThroughPopup, type AuthUser } from './sign-in-popup';
 
@@ -28,7 +28,7 @@ interface SessionAnswer {
  */
 @Injectable({ providedIn: 'root' })
 export class AuthClient {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly backend = inject(BackendClient);
   private readonly popupHost = inject(POPUP_HOST);
 
@@ -49,7 +49,7 @@ export class AuthClient {
       this.suspended$.next();
     });
     // The server answers null for a visitor.
-    this.http.get<SessionAnswer | null>(serverAddress('/auth/session')).subscribe({
+    fetchRequest<SessionAnswer | null>(this.fetch, serverAddress('/auth/session')).subscribe({
       next: (answer) => this.restore(toAuthUser(answer)),
       // A 401, which servers before the null answer gave a visitor, and an unreachable server both leave
       // the person signed out.
@@ -66,7 +66,7 @@ export class AuthClient {
   }
 
   async signOut(): Promise<void> {
-    await firstValueFrom(this.http.post(serverAddress('/auth/signout'), null, { responseType: 'text' }));
+    await firstValueFrom(fetchRequest(this.fetch, serverAddress('/auth/signout'), { method: 'POST', read: 'text' }));
     this.backend.reconnect();
     this.set(null);
   }

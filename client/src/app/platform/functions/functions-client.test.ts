@@ -1,17 +1,17 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeFetch } from '../../../testing/fake-fetch';
+import { FETCH, HttpFailure } from '../http/fetch-request';
 import { FunctionsClient } from './functions-client';
 
 describe('FunctionsClient', () => {
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let functions: FunctionsClient;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    http = TestBed.inject(HttpTestingController);
+    http = new FakeFetch();
+    TestBed.configureTestingModule({ providers: [{ provide: FETCH, useValue: http.fetch }] });
     functions = TestBed.inject(FunctionsClient);
   });
 
@@ -20,17 +20,17 @@ describe('FunctionsClient', () => {
     TestBed.resetTestingModule();
   });
 
-  it('posts the argument to the function when subscribed, delivers the result once and completes', () => {
+  it('posts the argument to the function when subscribed, delivers the result once and completes', async () => {
     const events: unknown[] = [];
     const listing = functions.call('filterProfiles', { gender: 'female', cities: null });
     http.expectNone('/functions/filterProfiles');
 
     listing.subscribe({ next: (v) => events.push(v), complete: () => events.push('complete') });
     const request = http.expectOne('/functions/filterProfiles');
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toStrictEqual({ gender: 'female', cities: null });
+    expect(request.method).toBe('POST');
+    expect(request.body).toStrictEqual({ gender: 'female', cities: null });
     const result = { results: [{ id: 'p1', firstName: 'Asha', age: 24 }], lastDocID: 'p1' };
-    request.flush(result);
+    await request.flush(result);
     expect(events).toEqual([result, 'complete']);
   });
 
@@ -51,18 +51,18 @@ describe('FunctionsClient', () => {
       status: 401,
       statusText: 'Unauthorized',
     },
-  ])('fails on $name with the HttpErrorResponse', ({ call, url, body, status, statusText }) => {
+  ])('fails on $name with the HttpFailure', async ({ call, url, body, status, statusText }) => {
     const errors: unknown[] = [];
     call(functions).subscribe({ error: (e: unknown) => errors.push(e) });
-    http.expectOne(url).flush(body, { status, statusText });
+    await http.expectOne(url).flush(body, { status, statusText });
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toBeInstanceOf(HttpErrorResponse);
+    expect(errors[0]).toBeInstanceOf(HttpFailure);
     expect(errors[0]).toMatchObject({ status, error: body });
   });
 });
 
 describe('FunctionsClient with the page’s early request', () => {
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let functions: FunctionsClient;
   const globals = window as Window & { earlyCall?: unknown };
   const first = { gender: 'female' } as const;
@@ -74,8 +74,8 @@ describe('FunctionsClient with the page’s early request', () => {
   }
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    http = TestBed.inject(HttpTestingController);
+    http = new FakeFetch();
+    TestBed.configureTestingModule({ providers: [{ provide: FETCH, useValue: http.fetch }] });
     functions = TestBed.inject(FunctionsClient);
   });
 
@@ -98,7 +98,7 @@ describe('FunctionsClient with the page’s early request', () => {
     expect(events).toEqual([result, 'done']);
 
     functions.call('filterProfiles', first).subscribe();
-    http.expectOne('/functions/filterProfiles').flush(result);
+    await http.expectOne('/functions/filterProfiles').flush(result);
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('FunctionsClient with the page’s early request', () => {
     const events: unknown[] = [];
     functions.call('filterProfiles', first).subscribe((v) => events.push(v));
     await settle();
-    http.expectOne('/functions/filterProfiles').flush(result);
+    await http.expectOne('/functions/filterProfiles').flush(result);
     expect(events).toEqual([result]);
   });
 
@@ -120,7 +120,7 @@ describe('FunctionsClient with the page’s early request', () => {
   ])('leaves it for $what, and drops it', async ({ argument, at }) => {
     early(Promise.resolve(new Response(JSON.stringify({ results: [] }), { status: 200 })), JSON.stringify(first), at);
     functions.call('filterProfiles', argument).subscribe();
-    http.expectOne('/functions/filterProfiles').flush(result);
+    await http.expectOne('/functions/filterProfiles').flush(result);
     expect(globals.earlyCall).toBeUndefined();
   });
 });

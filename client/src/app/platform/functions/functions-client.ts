@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { FilterPayload, FilterResult } from '@sorvani/common/records';
 import { type Observable, defer, from, of, switchMap } from 'rxjs';
+import { FETCH, fetchRequest } from '../http/fetch-request';
 import { serverAddress } from '../server-address';
 import { takeEarlyCall } from './early-call';
 
@@ -15,14 +15,14 @@ export type FunctionName = keyof ServerFunctions;
 
 /**
  * The server functions: named calls over HTTP with a JSON argument and a JSON result, made as the
- * person whose session cookie goes along. A failure reaches the subscriber as the `HttpErrorResponse`,
- * whose `status` and `error` (the server's message and reasons) callers may read.
+ * person whose session cookie goes along. A failure reaches the subscriber as an `HttpFailure`, whose
+ * `status` and `error` (the server's message and reasons) callers may read.
  *
  *   functions.call('filterProfiles', payload)   // Observable<FilterResult>: once, then complete
  */
 @Injectable({ providedIn: 'root' })
 export class FunctionsClient {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly view = inject(DOCUMENT).defaultView;
 
   /**
@@ -35,7 +35,7 @@ export class FunctionsClient {
   ): Observable<ServerFunctions[N]['result']> {
     type Result = ServerFunctions[N]['result'];
     const url = serverAddress(`/functions/${name}`);
-    const request = this.http.post<Result>(url, argument);
+    const request = fetchRequest<Result>(this.fetch, url, { json: argument });
     return defer(() => {
       const early = takeEarlyCall(this.view, url, JSON.stringify(argument));
       if (!early) return request;

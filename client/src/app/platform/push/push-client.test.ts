@@ -1,8 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFetch } from '../../../testing/fake-fetch';
+import { FETCH } from '../http/fetch-request';
 import { PushClient, type PushMessage } from './push-client';
 
 // The server's public key as the push service takes it, and the same key as a subscription reports it.
@@ -49,7 +49,7 @@ describe('PushClient in a browser', () => {
   let container: FakeWorkerContainer;
   let permission: NotificationPermission;
   let view: Record<string, unknown>;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let push: PushClient;
   let tokens: string[];
 
@@ -61,14 +61,13 @@ describe('PushClient in a browser', () => {
       PushManager: class {},
       Notification: { requestPermission: async () => permission },
     };
+    http = new FakeFetch();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        { provide: FETCH, useValue: http.fetch },
         { provide: DOCUMENT, useValue: { defaultView: view, baseURI: 'http://app.test/' } },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
     push = TestBed.inject(PushClient);
     tokens = [];
     push.registrations.subscribe((t) => tokens.push(t));

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Observable, Subject, filter, firstValueFrom, map, share } from 'rxjs';
 import { inNativeShell } from '../phone/native-shell';
 import { fromListener } from '../phone/plugin-listener';
+import { FETCH, fetchRequest } from '../http/fetch-request';
 import { serverAddress } from '../server-address';
 import { SW_MESSAGE, type ServiceWorkerMessage } from './service-worker-messages';
 
@@ -67,7 +67,7 @@ class NativePushClient extends PushClient {
 }
 
 class WebPushClient extends PushClient {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly document = inject(DOCUMENT);
   private readonly tokens = new Subject<string>();
   private readonly fromWorker = new Observable<ServiceWorkerMessage>((subscriber) => {
@@ -93,7 +93,9 @@ class WebPushClient extends PushClient {
     if ((await view.Notification.requestPermission()) !== 'granted') return;
     await container.register(new URL('sw.js', this.document.baseURI).href);
     const registration = await container.ready;
-    const { publicKey } = await firstValueFrom(this.http.get<{ publicKey: string }>(serverAddress('/push/public-key')));
+    const { publicKey } = await firstValueFrom(
+      fetchRequest<{ publicKey: string }>(this.fetch, serverAddress('/push/public-key')),
+    );
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made with an earlier key of the server would be refused by the push service.
     if (subscription && base64url(subscription.options.applicationServerKey) !== publicKey.replace(/=+$/, '')) {
