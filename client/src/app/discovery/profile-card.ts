@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { chatbubblesOutline, heart, heartOutline, iconPaths } from '../shell/first-screen-icons';
 import type { ProfileCard } from '../data';
+import { CardLabels } from './card-labels';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 
 /** What a card shows of a biodata: the listing's entries carry it, and so do the owner's full records. */
@@ -16,7 +16,6 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
  */
 @Component({
   selector: 'app-profile-card',
-  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.disabled]': 'disabled()' },
   styles: `
@@ -181,7 +180,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
           [attr.aria-disabled]="isOwnProfile() || null"
           [attr.tabindex]="isOwnProfile() ? -1 : null"
           [attr.aria-pressed]="isLiked()"
-          [attr.aria-label]="'SHOW_INTEREST' | translate"
+          [attr.aria-label]="labels.showInterest()"
           (click)="like($event)"
         >
           <svg
@@ -198,7 +197,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
           data-testid="conversation"
           [attr.aria-disabled]="isOwnProfile() || null"
           [attr.tabindex]="isOwnProfile() ? -1 : null"
-          [attr.aria-label]="'OPEN_CONVERSATION' | translate"
+          [attr.aria-label]="labels.openConversation()"
         >
           <svg viewBox="0 0 512 512" aria-hidden="true" data-icon="chatbubbles-outline">
             <path [attr.d]="chatPaths[0]" />
@@ -217,6 +216,7 @@ export class ProfileCardComponent {
   readonly disabled = input(false);
   readonly liked = output<void>();
 
+  protected readonly labels = inject(CardLabels);
   protected readonly loaded = signal(false);
   protected readonly name = computed(() => titleCase(this.profile().firstName ?? ''));
   protected readonly photo = computed(() => {
