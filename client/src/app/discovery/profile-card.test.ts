@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileCardComponent, type CardProfile } from './profile-card';
 
@@ -92,5 +92,20 @@ describe('the biodata card', () => {
   it('counts a tap on the conversation button as a tap on the card', async () => {
     await tap('conversation');
     expect([fixture.componentInstance.likes, fixture.componentInstance.opened]).toEqual([0, 1]);
+  });
+
+  it("names the card's buttons in the language shown, and again when it changes", async () => {
+    const translate = TestBed.inject(TranslateService);
+    const labels = () =>
+      ['heart', 'conversation'].map((id) => root().querySelector(`[data-testid="${id}"]`)!.getAttribute('aria-label'));
+    translate.setTranslation('en', { SHOW_INTEREST: 'Show interest', OPEN_CONVERSATION: 'Open conversation' });
+    translate.setTranslation('mr', { SHOW_INTEREST: 'स्वारस्य दाखवा', OPEN_CONVERSATION: 'संभाषण उघडा' });
+    translate.use('en');
+    await fixture.whenStable();
+    expect(labels()).toEqual(['Show interest', 'Open conversation']);
+
+    translate.use('mr');
+    await fixture.whenStable();
+    expect(labels()).toEqual(['स्वारस्य दाखवा', 'संभाषण उघडा']);
   });
 });

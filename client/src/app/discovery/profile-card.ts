@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { chatbubblesOutline, heart, heartOutline, iconPaths } from '../shell/first-screen-icons';
 import type { ProfileCard } from '../data';
+import { CardLabels } from './card-labels';
 import { CARD_PHOTO, deliveryUrl } from '../platform/image-delivery/delivery-url';
 
 /** What a card shows of a biodata: the listing's entries carry it, and so do the owner's full records. */
@@ -16,7 +16,6 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
  */
 @Component({
   selector: 'app-profile-card',
-  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.disabled]': 'disabled()' },
   styles: `
@@ -26,7 +25,6 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       border-radius: 14px;
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.16);
-      overflow: hidden;
       cursor: pointer;
     }
     /* Faded, but its words still read as well as any: only the photo gives up its colour. */
@@ -34,16 +32,24 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       opacity: 0.5;
       filter: grayscale(1);
     }
+    /* The filter makes the photo the ribbon's frame of reference. */
+    :host(.disabled) .ribbon {
+      top: 12px;
+      right: 12px;
+    }
     :host(.disabled) .name {
       font-weight: 400;
       color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
     }
+    /*
+     * Rounded by the photo's own corners rather than a clipping box, and the ribbon placed from the card:
+     * a clip and a layer of its own in every card made each frame's paint and layering work grow with
+     * the cards near the screen.
+     */
     .photo {
-      position: relative;
       aspect-ratio: 4 / 5;
       margin: 6px 6px 0;
       border-radius: 10px;
-      overflow: hidden;
       /* The grey area a photo on its way stands in. */
       background: var(--ion-color-step-150, var(--ion-background-color-step-150, #e6e6e6));
     }
@@ -52,6 +58,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       width: 100%;
       height: 100%;
       object-fit: cover;
+      border-radius: inherit;
       /* Shown once whole, without a fade: fading in every photo that arrived while scrolling painted the
          cards again frame after frame, and held the phone's frames up. */
       opacity: 0;
@@ -62,8 +69,9 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
     .ribbon {
       display: none;
       position: absolute;
-      top: 12px;
-      right: 12px;
+      /* Over the photo's corner: the photo's margin and 12 px. */
+      top: 18px;
+      right: 18px;
       padding: 2px 8px;
       border-radius: 999px;
       font-size: 11px;
@@ -172,7 +180,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
           [attr.aria-disabled]="isOwnProfile() || null"
           [attr.tabindex]="isOwnProfile() ? -1 : null"
           [attr.aria-pressed]="isLiked()"
-          [attr.aria-label]="'SHOW_INTEREST' | translate"
+          [attr.aria-label]="labels.showInterest()"
           (click)="like($event)"
         >
           <svg
@@ -189,7 +197,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
           data-testid="conversation"
           [attr.aria-disabled]="isOwnProfile() || null"
           [attr.tabindex]="isOwnProfile() ? -1 : null"
-          [attr.aria-label]="'OPEN_CONVERSATION' | translate"
+          [attr.aria-label]="labels.openConversation()"
         >
           <svg viewBox="0 0 512 512" aria-hidden="true" data-icon="chatbubbles-outline">
             <path [attr.d]="chatPaths[0]" />
@@ -208,6 +216,7 @@ export class ProfileCardComponent {
   readonly disabled = input(false);
   readonly liked = output<void>();
 
+  protected readonly labels = inject(CardLabels);
   protected readonly loaded = signal(false);
   protected readonly name = computed(() => titleCase(this.profile().firstName ?? ''));
   protected readonly photo = computed(() => {
