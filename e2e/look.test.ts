@@ -189,6 +189,9 @@ describe('the layout', () => {
     await page.locator('app-home ion-title').first().waitFor();
     await page.locator('app-home [data-testid="menu-button"]:visible').first().click();
     await page.locator('ion-menu [data-testid="theme-button"]').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))
+      .toBe(true);
     await settle(page);
     const small = await page
       .locator('ion-tab-button, ion-menu ion-button, ion-menu ion-item, [data-support-chat] button')
@@ -199,7 +202,8 @@ describe('the layout', () => {
             what: e.getAttribute('data-testid') ?? e.textContent?.trim() ?? e.tagName,
             box: e.getBoundingClientRect(),
           }))
-          .filter(({ box }) => box.width < 44 || box.height < 44)
+          // Half a pixel of leeway: a box laid out at 44 px can measure 43.99 on a fractional pixel grid.
+          .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
           .map(({ what, box }) => `${what}: ${Math.round(box.width)}×${Math.round(box.height)}`),
       );
     expect(small).toEqual([]);
