@@ -65,7 +65,11 @@ describe('the app root', () => {
   let push: FakePush;
   let chat: RecordingSupportChat;
   let modals: { create: ReturnType<typeof vi.fn>; getTop: ReturnType<typeof vi.fn>; presented: object[] };
-  let menu: { close: ReturnType<typeof vi.fn> };
+  let menu: {
+    close: ReturnType<typeof vi.fn>;
+    get: ReturnType<typeof vi.fn>;
+    isAnimating: ReturnType<typeof vi.fn>;
+  };
   let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
   let translate: TranslateService;
   let backend: FakeBackend;
@@ -84,7 +88,7 @@ describe('the app root', () => {
       create: vi.fn(async (options: object) => ({ present: async () => void presented.push(options) })),
       getTop: vi.fn(async () => undefined),
     };
-    menu = { close: vi.fn(async () => true) };
+    menu = { close: vi.fn(async () => true), get: vi.fn(async () => undefined), isAnimating: vi.fn(async () => false) };
     nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
     backend = new FakeBackend();
     pictures = { keep: vi.fn() };
@@ -250,6 +254,24 @@ describe('the app root', () => {
       nav.navigateForward.mockImplementation(async (url: string) => (steps.push(`forward ${url}`), true));
       await fixture.componentInstance.navigateToUrl('/add');
       expect(steps).toEqual(['close first', 'forward /add']);
+    });
+
+    it('closes itself even when an entry is tapped while it is still sliding in', async () => {
+      const fixture = await start();
+      const steps: string[] = [];
+      const element = new EventTarget();
+      let sliding = true;
+      menu.get.mockResolvedValue(element);
+      menu.isAnimating.mockImplementation(async () => sliding);
+      // The kit refuses a close during the slide, as it does.
+      menu.close.mockImplementation(async (id: string) => (steps.push(`close ${id}: ${!sliding}`), !sliding));
+      nav.navigateForward.mockImplementation(async (url: string) => (steps.push(`forward ${url}`), true));
+      const going = fixture.componentInstance.navigateToUrl('/my-account');
+      await new Promise((resolve) => setTimeout(resolve));
+      sliding = false;
+      element.dispatchEvent(new Event('ionDidOpen'));
+      await going;
+      expect(steps).toEqual(['close first: false', 'close first: true', 'forward /my-account']);
     });
 
     it('signs out and then shows nobody', async () => {

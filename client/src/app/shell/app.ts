@@ -149,6 +149,15 @@ export class App implements MenuHost, OnInit {
   }
 
   async closeMenu(): Promise<void> {
+    if (await this.menu.close('first')) return;
+    // The kit ignores a close while the menu is still sliding in: an entry tapped that soon (a quick
+    // finger on a slow phone) left the menu open over the page it opened. Close once the slide ends.
+    const menu = await this.menu.get('first');
+    if (!menu || !(await this.menu.isAnimating())) return;
+    await new Promise<void>((resolve) => {
+      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+    });
     await this.menu.close('first');
   }
 
