@@ -1,7 +1,5 @@
 /** The small pages of the sign-in popup. No inline script: the page's data rides in a JSON block. */
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../http/escape-html.ts';
 
 // A JSON block may not contain "</script"; escaping "<" keeps it inert.
 const jsonBlock = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');

@@ -1,6 +1,6 @@
 import { idInput as id, uidInput } from '@sorvani/common/input-schemas';
 import { z } from 'zod';
-import { router, signedInProcedure } from '../trpc/trpc.ts';
+import { readerOf, router, signedInProcedure } from '../trpc/trpc.ts';
 import { contactNumber, contactNumberInput } from './contact-numbers.ts';
 import { newProfileInput, profileUpdateInput } from './profile-record.ts';
 import { addProfile, updateProfile, watchProfile, watchProfilesOf } from './profiles.service.ts';
@@ -35,9 +35,4 @@ export const profilesRouter = router({
   update: signedInProcedure
     .input(profileUpdateInput)
     .mutation(({ ctx, input }) => updateProfile(ctx, ctx.identity.uid, input)),
-});
-
-const readerOf = (ctx: { identity: { uid: string }; isAdmin: () => Promise<boolean> }) => ({
-  uid: ctx.identity.uid,
-  isAdmin: ctx.isAdmin,
 });

@@ -1,10 +1,7 @@
 import type { BiodataDocumentContent, DocumentLanguage } from '../documents/biodata-document-content.ts';
 import { DOCUMENT_TIME_ZONE } from '../documents/biodata-document-content.ts';
 import { documentText } from '../documents/document-texts.ts';
-
-/** Every value that reaches the page goes through here: biodata text is the visitor's, not ours. */
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../http/escape-html.ts';
 
 const fill = (text: string, values: Record<string, string>) =>
   text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => values[name] ?? whole);

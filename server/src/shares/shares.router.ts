@@ -1,4 +1,4 @@
-import { router, signedInProcedure } from '../trpc/trpc.ts';
+import { readerOf, router, signedInProcedure } from '../trpc/trpc.ts';
 import {
   createLinkInput,
   createShareLink,
@@ -22,9 +22,4 @@ export const sharesRouter = router({
   revoke: signedInProcedure
     .input(revokeLinkInput)
     .mutation(({ ctx, input }) => revokeShareLink(ctx, readerOf(ctx), input)),
-});
-
-const readerOf = (ctx: { identity: { uid: string }; isAdmin: () => Promise<boolean> }) => ({
-  uid: ctx.identity.uid,
-  isAdmin: ctx.isAdmin,
 });

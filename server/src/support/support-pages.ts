@@ -1,8 +1,5 @@
 import type { SupportThread } from './support.service.ts';
-
-/** Everything a person typed reaches these pages; nothing goes into the HTML unescaped. */
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../http/escape-html.ts';
 
 const STYLE = `
 body { font: 15px/1.45 system-ui, sans-serif; margin: 0; background: #f4f4f6; color: #1d1d22; }

@@ -86,3 +86,9 @@ export const ownUidProcedure = signedInProcedure.input(z.object({ uid: uidInput 
   if (input.uid !== ctx.identity.uid) throw new AppError('forbidden', 'This is not yours.');
   return next();
 });
+
+/** Who a signed-in procedure acts for, as services that check creators and administrators take it. */
+export const readerOf = (ctx: { identity: { uid: string }; isAdmin: () => Promise<boolean> }) => ({
+  uid: ctx.identity.uid,
+  isAdmin: ctx.isAdmin,
+});
