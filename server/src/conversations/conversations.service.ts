@@ -445,7 +445,7 @@ async function writeSends(services: Writer, sends: Send[]): Promise<Array<Outcom
       return { ok: true, value: { conversation: conversations.get(sends[i]!.id)!, message, recipient } };
     });
   });
-  void sendPushesIfWanted(
+  await sendPushesIfWanted(
     services,
     'message',
     outcomes.flatMap((o) => (o.ok ? [pushOfMessage(o.value)] : [])),

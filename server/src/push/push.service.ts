@@ -57,7 +57,7 @@ export async function sendPushIfWanted(
 
 /**
  * sendPushIfWanted for several accounts at once, with one read of their settings: what a batch of
- * writes tells its recipients. Never throws.
+ * writes tells its recipients. Resolves once their settings are read, before the deliveries. Never throws.
  */
 export async function sendPushesIfWanted(
   services: PushServices,
@@ -75,7 +75,9 @@ export async function sendPushesIfWanted(
     services.log.error({ err, uids: pushes.length }, 'reading notification settings failed');
     return;
   }
-  await Promise.all(
+  // Resolved once the settings are read: those in force when the messages were written decide, not a
+  // change made just after the sender was answered. The deliveries go on without holding anyone up.
+  void Promise.all(
     pushes.filter((p) => shouldNotify(prefs.get(p.uid), kind)).map((p) => sendPush(services, p.uid, p.message)),
   );
 }
