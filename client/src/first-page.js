@@ -1,7 +1,7 @@
 /* global window, location, fetch */
 // Runs before the app's own code has arrived: on the brides or grooms tab, where the app lands, it asks
 // for the listing's first page at once, so the answer comes over the line while the app's code does. The
-// app takes the answer only for the very same request (platform/functions/early-call.ts); anything
+// app takes the answer (its JSON, or null for a failure) only for the very same request (platform/functions/early-call.ts); anything
 // else, or a failure, and the app asks again as if this had never run. Plain script: the page's content
 // policy allows no inline one.
 (function () {
@@ -23,13 +23,19 @@
     url: url,
     body: body,
     at: Date.now(),
+    // Read here, not by the app: the app's code is still starting when the answer comes, and the body
+    // then waited behind its first drawing and the browser's caching of its code before being read.
     answer: fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: body,
       credentials: 'same-origin',
-    }).catch(function () {
-      return null;
-    }),
+    })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .catch(function () {
+        return null;
+      }),
   };
 })();

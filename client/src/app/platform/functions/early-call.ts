@@ -3,7 +3,8 @@ interface EarlyCall {
   url: string;
   body: string;
   at: number;
-  answer: Promise<Response | null>;
+  /** The answer's JSON; null when the request failed, was refused or answered no JSON. */
+  answer: Promise<unknown>;
 }
 
 /** Older than this, the answer may no longer be what the server would say. */
@@ -19,7 +20,7 @@ export function takeEarlyCall(
   url: string,
   body: string,
   now = Date.now(),
-): Promise<Response | null> | undefined {
+): Promise<unknown> | undefined {
   const globals = view as (Window & { earlyCall?: EarlyCall }) | null;
   const early = globals?.earlyCall;
   if (!early) return undefined;

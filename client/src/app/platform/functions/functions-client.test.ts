@@ -68,8 +68,8 @@ describe('FunctionsClient with the page’s early request', () => {
   const first = { gender: 'female' } as const;
   const result = { results: [{ id: 'p1', firstName: 'Asha', age: 24 }], lastDocID: 'p1' };
 
-  /** What src/first-page.js leaves behind. */
-  function early(answer: Promise<Response | null>, body = JSON.stringify(first), at = Date.now()) {
+  /** What src/first-page.js leaves behind: the answer's JSON, or null when it got none. */
+  function early(answer: Promise<unknown>, body = JSON.stringify(first), at = Date.now()) {
     globals.earlyCall = { url: new URL('/functions/filterProfiles', location.href).href, body, at, answer };
   }
 
@@ -88,7 +88,7 @@ describe('FunctionsClient with the page’s early request', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   it('answers the same first request from it, once; the next one goes to the server', async () => {
-    early(Promise.resolve(new Response(JSON.stringify(result), { status: 200 })));
+    early(Promise.resolve(result));
     const events: unknown[] = [];
     functions
       .call('filterProfiles', first)
@@ -102,9 +102,9 @@ describe('FunctionsClient with the page’s early request', () => {
   });
 
   it.each([
-    { what: 'it failed', answer: () => Promise.resolve(null) },
-    { what: 'the server refused it', answer: () => Promise.resolve(new Response('{}', { status: 503 })) },
-    { what: 'its answer is no JSON', answer: () => Promise.resolve(new Response('<html>', { status: 200 })) },
+    // The page's script hands null for a failure, a refusal or an answer that is no JSON.
+    { what: 'it got no answer', answer: () => Promise.resolve(null) },
+    { what: 'its promise failed', answer: () => Promise.reject(new Error('gone')) },
   ])('asks the server itself when $what', async ({ answer }) => {
     early(answer());
     const events: unknown[] = [];
@@ -118,7 +118,7 @@ describe('FunctionsClient with the page’s early request', () => {
     { what: 'another argument', argument: { gender: 'male' } as const, at: Date.now() },
     { what: 'an old answer', argument: first, at: Date.now() - 60_000 },
   ])('leaves it for $what, and drops it', async ({ argument, at }) => {
-    early(Promise.resolve(new Response(JSON.stringify({ results: [] }), { status: 200 })), JSON.stringify(first), at);
+    early(Promise.resolve({ results: [] }), JSON.stringify(first), at);
     functions.call('filterProfiles', argument).subscribe();
     await http.expectOne('/functions/filterProfiles').flush(result);
     expect(globals.earlyCall).toBeUndefined();

@@ -40,10 +40,10 @@ export class FunctionsClient {
       const early = takeEarlyCall(this.view, url, JSON.stringify(argument));
       if (!early) return request;
       const result = early.then(
-        (answer) => (answer?.ok ? (answer.json() as Promise<Result>) : null),
+        (answer) => (answer ?? null) as Result | null,
         () => null,
       );
-      return from(result.catch(() => null)).pipe(switchMap((value) => (value === null ? request : of(value))));
+      return from(result).pipe(switchMap((value) => (value === null ? request : of(value))));
     });
   }
 }
