@@ -20,9 +20,9 @@ import { ProfileCardComponent } from './profile-card';
       margin: -4px;
       padding: 4px;
       /* Far out of view, a block is neither laid out nor painted; until first drawn it stands in at
-         about its ten rows of cards. */
+         about its three rows of cards. */
       content-visibility: auto;
-      contain-intrinsic-size: auto 2700px;
+      contain-intrinsic-size: auto 800px;
     }
     app-profile-card:focus-visible {
       outline: 2px solid var(--ion-color-primary);

@@ -58,6 +58,17 @@ describe('the biodata card', () => {
     expect(srcParam()).toBe(PHOTO);
   });
 
+  it('hides a photo that cannot be had, and shows the next one', async () => {
+    const img = () => root().querySelector('img')!;
+    img().dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(img().classList).toContain('failed');
+
+    fixture.componentInstance.profile.update((p) => ({ ...p, thumbImageURL: THUMB }));
+    await fixture.whenStable();
+    expect(img().classList).not.toContain('failed');
+  });
+
   it.each([
     ['asha', 'Asha, 27'],
     ['mEERA devi', 'Meera Devi, 27'],

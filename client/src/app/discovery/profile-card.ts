@@ -53,18 +53,20 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       /* The grey area a photo on its way stands in. */
       background: var(--ion-color-step-150, var(--ion-background-color-step-150, #e6e6e6));
     }
+    /* Drawn by the browser as it decodes, without a fade or a class set on load: fading in every photo
+       that arrived while scrolling painted the cards again frame after frame, and a class set on each
+       load had the app check and the browser restyle the cards once per photo. A photo on its way
+       leaves the grey ground; one that cannot be had is hidden, or the browser draws its broken-picture
+       sign over the ground. */
     .photo img {
       display: block;
       width: 100%;
       height: 100%;
       object-fit: cover;
       border-radius: inherit;
-      /* Shown once whole, without a fade: fading in every photo that arrived while scrolling painted the
-         cards again frame after frame, and held the phone's frames up. */
-      opacity: 0;
     }
-    .photo img.loaded {
-      opacity: 1;
+    .photo img.failed {
+      visibility: hidden;
     }
     .ribbon {
       display: none;
@@ -162,7 +164,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
   template: `
     <div class="photo">
       @if (photo(); as src) {
-        <img [src]="src" alt="" loading="lazy" decoding="async" [class.loaded]="loaded()" (load)="loaded.set(true)" />
+        <img [src]="src" alt="" loading="lazy" decoding="async" [class.failed]="failedPhoto() === src" (error)="failedPhoto.set(src)" />
       }
       <!-- The word is the same in every language, as on the printed biodatas. -->
       <span class="ribbon">verified</span>
@@ -217,7 +219,8 @@ export class ProfileCardComponent {
   readonly liked = output<void>();
 
   protected readonly labels = inject(CardLabels);
-  protected readonly loaded = signal(false);
+  /** The address of a photo that could not be had; a new photo (a new thumbnail) is shown again. */
+  protected readonly failedPhoto = signal<string | null>(null);
   protected readonly name = computed(() => titleCase(this.profile().firstName ?? ''));
   protected readonly photo = computed(() => {
     const { thumbImageURL, imageURL } = this.profile();

@@ -64,9 +64,12 @@ export const SEARCH_DEBOUNCE_MS = 350;
  * first batch fills a phone's screen.
  */
 const FIRST_CARDS = 8;
-const CARDS_PER_FRAME = 4;
-/** Ten rows of two: an even count, so that no block ends with a hole in its last row. */
-const CARDS_PER_BLOCK = 20;
+const CARDS_PER_FRAME = 2;
+/**
+ * Three rows of two: an even count, so that no block ends with a hole in its last row; and few, since a
+ * block scrolled into view is styled and laid out in one frame.
+ */
+const CARDS_PER_BLOCK = 6;
 
 const [SEARCH_PATH] = iconPaths(searchSharp);
 const [CLEAR_PATH] = iconPaths(closeSharp);
