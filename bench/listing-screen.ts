@@ -75,6 +75,24 @@ async function scrollPages(page: Page, pages: number): Promise<ScrollRun> {
   )) as ScrollRun;
 }
 
+/**
+ * Until the page has had a second without a long frame (at most 10 s): what the app still does after its
+ * first cards (the menu's body, the code fetched once idle) belongs to the load, and the scroll figures
+ * are about appending pages, as a person who looks at the first cards before scrolling sees them.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let last = performance.now();
+    const started = last;
+    try {
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration); })
+        .observe({ type: 'long-animation-frame', buffered: true });
+    } catch { resolve(null); return; }
+    const check = () => (performance.now() - last >= 1000 || performance.now() - started > 10000 ? resolve(null) : setTimeout(check, 100));
+    check();
+  })`);
+}
+
 async function visitOnce(browser: Browser, url: string, scroll: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -88,6 +106,7 @@ async function visitOnce(browser: Browser, url: string, scroll: boolean) {
       'navigator.serviceWorker?.getRegistration().then((r) => (r ? navigator.serviceWorker.ready : null)).then(() => null)',
     );
     const warm = await toFirstCards(page, url);
+    if (scroll) await settled(page);
     return { cold, warm, scroll: scroll ? await scrollPages(page, PAGES_SCROLLED) : undefined };
   } finally {
     await context.close();
