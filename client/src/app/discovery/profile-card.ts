@@ -164,7 +164,14 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
   template: `
     <div class="photo">
       @if (photo(); as src) {
-        <img [src]="src" alt="" loading="lazy" decoding="async" [class.failed]="failedPhoto() === src" (error)="failedPhoto.set(src)" />
+        <img
+          [src]="src"
+          alt=""
+          loading="lazy"
+          decoding="async"
+          [class.failed]="failedPhoto() === src"
+          (error)="failedPhoto.set(src)"
+        />
       }
       <!-- The word is the same in every language, as on the printed biodatas. -->
       <span class="ribbon">verified</span>
