@@ -209,6 +209,25 @@ describe('the layout', () => {
     expect(small).toEqual([]);
   });
 
+  it.each([
+    { where: 'a page without a bottom bar', path: '/about-us', ready: 'app-contact-us', above: 16 },
+    { where: 'the tab bar', path: '/female', ready: 'app-home ion-tab-bar', above: 76 },
+  ])('places the support button above $where', async ({ path, ready, above }) => {
+    const { page } = await person();
+    await page.goto(path);
+    await page.locator(ready).first().waitFor();
+    const launcher = page.locator('[data-support-chat] > button');
+    await launcher.waitFor();
+    // The menu's body, with its own footer, is drawn once the first screen is: it must not count.
+    await page.locator('app-menu-body').waitFor({ state: 'attached' });
+    await expect
+      .poll(async () => {
+        const box = (await launcher.boundingBox())!;
+        return Math.round(page.viewportSize()!.height - (box.y + box.height));
+      })
+      .toBe(above);
+  });
+
   it('hides the support button while the menu is open', async () => {
     const { page } = await person();
     await page.goto('/');
