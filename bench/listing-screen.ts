@@ -4,6 +4,7 @@ import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { seedWithAdminCommand } from './listing-queries.ts';
+import { settled } from './support/settled.ts';
 import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -73,24 +74,6 @@ async function scrollPages(page: Page, pages: number): Promise<ScrollRun> {
   return (await page.evaluate(
     '(() => { const r = window.__scrollRun; r.stop = true; return { frames: r.frames.slice(1), longFrames: r.longFrames, appends: r.appends }; })()',
   )) as ScrollRun;
-}
-
-/**
- * Until the page has had a second without a long frame (at most 10 s): what the app still does after its
- * first cards (the menu's body, the code fetched once idle) belongs to the load, and the scroll figures
- * are about appending pages, as a person who looks at the first cards before scrolling sees them.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(`new Promise((resolve) => {
-    let last = performance.now();
-    const started = last;
-    try {
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration); })
-        .observe({ type: 'long-animation-frame', buffered: true });
-    } catch { resolve(null); return; }
-    const check = () => (performance.now() - last >= 1000 || performance.now() - started > 10000 ? resolve(null) : setTimeout(check, 100));
-    check();
-  })`);
 }
 
 async function visitOnce(browser: Browser, url: string, scroll: boolean) {
