@@ -18,7 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -100,7 +100,7 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    IonMenuToggle,
     IonTitle,
     IonBadge,
     IonContent,
@@ -118,9 +118,17 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     <ion-header>
       <ion-toolbar color="primary" [class.search-wide]="searchWide()">
         <ion-buttons slot="start">
-          <ion-menu-button menu="first" data-testid="menu-button">
-            <img src="assets/imgs/bx-menu-alt-left.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
+          <!-- The kit's menu toggle around a plain button drawn as its menu button, whose code was the first download's only. -->
+          <ion-menu-toggle menu="first">
+            <button
+              type="button"
+              class="bar-button menu"
+              data-testid="menu-button"
+              [attr.aria-label]="'OPEN_MENU' | translate"
+            >
+              <img src="assets/imgs/bx-menu-alt-left.svg" alt="" width="26" height="26" />
+            </button>
+          </ion-menu-toggle>
         </ion-buttons>
         <div class="header-row">
           <ion-title data-testid="listing-title">{{ titleKey() ? (titleKey() | translate) : '' }}</ion-title>
