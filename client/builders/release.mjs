@@ -1,6 +1,6 @@
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
-import { kitCommonWithoutForms } from './kit-common.mjs';
+import { kitCommonTrimmed } from './kit-common.mjs';
 
 /**
  * The `build` target's production configuration, built with the plugins that shape the first download.
@@ -12,5 +12,5 @@ export default createBuilder(async function* ({ statsJson = false }, context) {
     await context.getTargetOptions(target),
     await context.getBuilderNameForTarget(target),
   );
-  yield* buildApplication({ ...options, statsJson }, context, { codePlugins: [kitCommonWithoutForms()] });
+  yield* buildApplication({ ...options, statsJson }, context, { codePlugins: [kitCommonTrimmed()] });
 });

@@ -13,14 +13,12 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -28,7 +26,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { closeSharp, funnelOutline, iconPaths, searchSharp } from '../shell/first-screen-icons';
 import {
   Observable,
@@ -73,6 +70,7 @@ const CARDS_PER_BLOCK = 6;
 
 const [SEARCH_PATH] = iconPaths(searchSharp);
 const [CLEAR_PATH] = iconPaths(closeSharp);
+const [FUNNEL_PATH] = iconPaths(funnelOutline);
 
 const TITLES: Record<string, string> = { female: 'BRIDES_PAGE_HEADING', male: 'GROOMS_PAGE_HEADING' };
 
@@ -105,10 +103,8 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    IonMenuToggle,
     IonTitle,
-    IonButton,
-    IonIcon,
     IonBadge,
     IonContent,
     IonRefresher,
@@ -125,9 +121,17 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     <ion-header>
       <ion-toolbar color="primary" [class.search-wide]="searchWide()">
         <ion-buttons slot="start">
-          <ion-menu-button menu="first" data-testid="menu-button">
-            <img src="assets/imgs/bx-menu-alt-left.svg" alt="" width="26" height="26" />
-          </ion-menu-button>
+          <!-- The kit's menu toggle around a plain button drawn as its menu button, whose code was the first download's only. -->
+          <ion-menu-toggle menu="first">
+            <button
+              type="button"
+              class="bar-button menu"
+              data-testid="menu-button"
+              [attr.aria-label]="'OPEN_MENU' | translate"
+            >
+              <img src="assets/imgs/bx-menu-alt-left.svg" alt="" width="26" height="26" />
+            </button>
+          </ion-menu-toggle>
         </ion-buttons>
         <div class="header-row">
           <ion-title data-testid="listing-title">{{ titleKey() ? (titleKey() | translate) : '' }}</ion-title>
@@ -161,17 +165,22 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           </div>
         </div>
         <ion-buttons slot="end">
-          <ion-button
+          <!-- Drawn as the kit's toolbar icon button: the kit's button was in the first download for this alone. -->
+          <button
+            type="button"
+            class="bar-button"
             data-testid="filter-button"
             [class.active]="filtersCount() > 0"
             [attr.aria-label]="'FILTER_PAGE_HEADING' | translate"
             (click)="showFiltersModal(preferences())"
           >
-            <ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true"></ion-icon>
+            <svg viewBox="0 0 512 512" aria-hidden="true" data-icon="funnel-outline">
+              <path [attr.d]="funnelPath" />
+            </svg>
             @if (filtersCount() > 0) {
               <ion-badge data-testid="filter-badge">{{ filtersCount() }}</ion-badge>
             }
-          </ion-button>
+          </button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -186,7 +195,9 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
       } @else if (loadFailed()) {
         <div class="state" data-testid="load-failed" role="alert">
           <p>{{ 'LOAD_PROFILES_FAILED' | translate }}</p>
-          <ion-button shape="round" data-testid="try-again" (click)="retry()">{{ 'TRY_AGAIN' | translate }}</ion-button>
+          <button type="button" class="round-button" data-testid="try-again" (click)="retry()">
+            {{ 'TRY_AGAIN' | translate }}
+          </button>
         </div>
       } @else if (results().length) {
         <!-- The pull and the further pages are no part of the first download: their kit code comes once idle. -->
@@ -208,9 +219,9 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
         @if (moreFailed()) {
           <div class="state more-failed" data-testid="more-failed" role="alert">
             <p>{{ 'LOAD_PROFILES_FAILED' | translate }}</p>
-            <ion-button shape="round" fill="outline" data-testid="try-again-more" (click)="retryMore()">
+            <button type="button" class="round-button outline" data-testid="try-again-more" (click)="retryMore()">
               {{ 'TRY_AGAIN' | translate }}
-            </ion-button>
+            </button>
           </div>
         }
       } @else {
@@ -218,9 +229,14 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           <img src="assets/imgs/no-results.png" alt="" width="160" height="160" />
           <h2>{{ 'NO_RESULTS_FOUND' | translate }}</h2>
           <p>{{ 'EXPAND_SEARCH' | translate }}</p>
-          <ion-button shape="round" data-testid="filter-again" (click)="showFiltersModal(preferences())">
+          <button
+            type="button"
+            class="round-button"
+            data-testid="filter-again"
+            (click)="showFiltersModal(preferences())"
+          >
             {{ 'FILTER_AGAIN' | translate }}
-          </ion-button>
+          </button>
         </div>
       }
       @defer (on idle) {
@@ -256,6 +272,7 @@ export class ProfilesListingPage implements OnInit {
   protected readonly skeletons = [1, 2, 3, 4, 5, 6];
   protected readonly searchPath = SEARCH_PATH;
   protected readonly clearPath = CLEAR_PATH;
+  protected readonly funnelPath = FUNNEL_PATH;
 
   /** The route's gender, read at once: the hearts' acting side depends on it from the first entering on. */
   readonly activeTab = signal(this.route.snapshot.paramMap.get('gender') ?? 'female');
@@ -313,7 +330,6 @@ export class ProfilesListingPage implements OnInit {
   private lastMore: ListingRequest | undefined;
 
   constructor() {
-    addIcons({ funnelOutline });
     this.destroyRef.onDestroy(() => this.stopDrawing());
     this.requests
       .pipe(

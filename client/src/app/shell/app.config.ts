@@ -13,16 +13,16 @@ import {
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { TranslationLoader } from '../platform/http/translation-loader';
 import { routes } from './app.routes';
+import { provideKit } from './kit-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideKit(),
     // Ionic keeps the pages of its stack alive; Angular's default strategy would recreate them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
