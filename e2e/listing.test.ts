@@ -128,6 +128,21 @@ describe('the brides and grooms listings', () => {
     bride.client.close();
   });
 
+  it.each([
+    { what: 'refused', status: 503, body: '{"message":"busy"}' },
+    { what: 'answered with no JSON', status: 200, body: '<html>' },
+  ])('lists the brides when the page’s early request for them is $what', async ({ status, body }) => {
+    const { page } = await phoneOf(null);
+    let calls = 0;
+    // Only the first request is spoilt: the one the page makes before the app has started.
+    await page.route('**/functions/filterProfiles', (route) =>
+      calls++ === 0 ? route.fulfill({ status, contentType: 'application/json', body }) : route.continue(),
+    );
+    await page.goto('/female');
+    await expect.poll(() => shownIds(page)).toEqual(await listed({ gender: 'female', query: '' }));
+    expect(calls).toBe(2);
+  });
+
   it('sends a visitor who taps a heart to sign in', async () => {
     const { page, errors } = await phoneOf(null);
     await page.goto('/female');
