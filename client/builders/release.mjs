@@ -1,6 +1,7 @@
 import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 import { kitCommonTrimmed } from './kit-common.mjs';
+import { kitModalOnDemand } from './kit-modal.mjs';
 
 /**
  * The `build` target's production configuration, built with the plugins that shape the first download.
@@ -12,5 +13,7 @@ export default createBuilder(async function* ({ statsJson = false }, context) {
     await context.getTargetOptions(target),
     await context.getBuilderNameForTarget(target),
   );
-  yield* buildApplication({ ...options, statsJson }, context, { codePlugins: [kitCommonTrimmed()] });
+  yield* buildApplication({ ...options, statsJson }, context, {
+    codePlugins: [kitCommonTrimmed(), kitModalOnDemand()],
+  });
 });

@@ -327,8 +327,9 @@ export class App implements MenuHost, OnInit {
 
   /** The error sheet's code, no part of the first download; a failed fetch is tried again next time. */
   private errorPage(): Promise<typeof ErrorPage> {
-    this.errorPageLoad ??= import('./error-page').then(
-      (m) => m.ErrorPage,
+    // The sheet's own element too: the release build's modal controller fetches it at the first sheet.
+    this.errorPageLoad ??= Promise.all([import('./error-page'), import('@ionic/core/components/ion-modal.js')]).then(
+      ([m]) => m.ErrorPage,
       (error: unknown) => {
         this.errorPageLoad = undefined;
         throw error;
