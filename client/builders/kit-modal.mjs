@@ -5,7 +5,7 @@ const OURS = path.resolve(import.meta.dirname, '../src/app/shell/kit-modal-contr
 /**
  * Serves the app's own copy of the kit's modal controller (src/app/shell/kit-modal-controller.ts),
  * which defines the modal element at the first sheet rather than at start, to every importer of the
- * kit's: the app's code through the kit's entry point, and the kit's own index. Its types stay the
+ * kit's: the app's code through the kit's entry point, and the kit's own code. Its types stay the
  * kit's; development builds and tests use the kit's controller itself.
  *
  * @returns {import('esbuild').Plugin}
@@ -15,7 +15,8 @@ export function kitModalOnDemand() {
     name: 'kit-modal-on-demand',
     setup(build) {
       build.onResolve({ filter: /^@ionic\/angular\/modal-controller$/ }, () => ({ path: OURS }));
-      build.onResolve({ filter: /^\.\/providers\/modal-controller(\.js)?$/ }, (args) =>
+      // The kit's own index, and its start-up beside the controller.
+      build.onResolve({ filter: /^\.\/(providers\/)?modal-controller(\.js)?$/ }, (args) =>
         /[\\/]@ionic[\\/]angular[\\/]dist[\\/]standalone[\\/]/.test(args.importer) ? { path: OURS } : undefined,
       );
     },
