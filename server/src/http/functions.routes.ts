@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { deleteAccount } from '../accounts/account-deletion.ts';
 import { parseInput } from '../app-error.ts';
 import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { sendJson } from './compressed-text.ts';
 import { filterProfiles } from '../profiles/listing.ts';
 import type { Services } from '../services.ts';
 import { requireSession, sessionOf } from './request-session.ts';
@@ -22,9 +23,8 @@ export const functionRoutes: FastifyPluginAsync<{ services: Services }> = async 
   app.post('/functions/filterProfiles', async (request, reply) => {
     const payload = parseInput(filterPayloadSchema, request.body, NOT_VALID);
     const session = await request.session();
-    return reply
-      .header('cache-control', 'no-store')
-      .send(await filterProfiles(services, session?.uid ?? null, payload));
+    const page = await filterProfiles(services, session?.uid ?? null, payload);
+    return sendJson(request, reply.header('cache-control', 'no-store'), page);
   });
 
   app.post('/functions/deleteAccount', { preHandler: requireSession }, async (request, reply) => {

@@ -1,4 +1,6 @@
 import type { FilterResult } from '@sorvani/common/records';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { profileFields } from '../testing/profile-fixture.ts';
@@ -52,6 +54,29 @@ async function call(body: unknown, cookie?: string) {
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as FilterResult & { issues?: unknown[] } };
+}
+
+/** The answer as it comes over the line, with no decoding of its own (fetch decodes what it asks for). */
+function rawCall(payload: unknown, acceptEncoding: string | undefined) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(
+      `${fixture.url}/functions/filterProfiles`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(payload));
+  });
 }
 
 const named = (r: FilterResult) => r.results.map((c) => Object.entries(ids).find(([, id]) => id === c.id)?.[0]).sort();
@@ -127,6 +152,16 @@ describe('the listing function', () => {
     const res = await call(body);
     expect(res.status).toBe(400);
     expect(res.body.issues?.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { accepts: 'br', coding: 'br', decode: brotliDecompressSync },
+    { accepts: 'gzip, deflate', coding: 'gzip', decode: gunzipSync },
+    { accepts: undefined, coding: undefined, decode: (b: Buffer) => b },
+  ])('answers a page compressed as $accepts accepts', async ({ accepts, coding, decode }) => {
+    const { status, headers, body } = await rawCall({ gender: 'female' }, accepts);
+    expect([status, headers['content-encoding'], headers['vary']]).toEqual([200, coding, 'accept-encoding']);
+    expect(JSON.parse(decode(body).toString('utf8'))).toEqual((await call({ gender: 'female' })).body);
   });
 
   it('refuses a body that is not JSON', async () => {
