@@ -13,17 +13,21 @@ export interface CompressedText {
 
 export function compressText(text: string): CompressedText {
   const identity = Buffer.from(text, 'utf8');
-  return {
-    identity,
-    br: brotliCompressSync(identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-    gzip: gzipSync(identity, { level: constants.Z_BEST_COMPRESSION }),
-  };
+  return { identity, br: encoded(identity, 'br', 'tight'), gzip: encoded(identity, 'gzip', 'tight') };
+}
+
+type Coding = 'br' | 'gzip';
+
+/** Tight for what is compressed once; quick for what is made anew for each request. */
+function encoded(body: Buffer, coding: Coding, effort: 'tight' | 'quick'): Buffer {
+  if (coding === 'gzip') return gzipSync(body, { level: effort === 'tight' ? constants.Z_BEST_COMPRESSION : 6 });
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'tight' ? constants.BROTLI_MAX_QUALITY : 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
 }
 
 /** The codings the request accepts (`q=0` refuses one), lower-cased. */
@@ -39,13 +43,17 @@ function acceptedCodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
+/** Brotli where the request accepts it, else gzip, else none. */
+function codingFor(request: FastifyRequest): Coding | undefined {
+  const accepted = acceptedCodings(request.headers['accept-encoding']);
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+}
+
 /** Brotli where accepted, else gzip, else the text as it is; caches keep the codings apart. */
 export function sendCompressed(request: FastifyRequest, reply: FastifyReply, text: CompressedText): FastifyReply {
-  const accepted = acceptedCodings(request.headers['accept-encoding']);
+  const coding = codingFor(request);
   reply.header('vary', 'accept-encoding');
-  if (accepted.has('br')) return reply.header('content-encoding', 'br').send(text.br);
-  if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(text.gzip);
-  return reply.send(text.identity);
+  return coding ? reply.header('content-encoding', coding).send(text[coding]) : reply.send(text.identity);
 }
 
 /**
@@ -56,18 +64,6 @@ export function sendCompressed(request: FastifyRequest, reply: FastifyReply, tex
 export function sendJson(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
-  const accepted = acceptedCodings(request.headers['accept-encoding']);
-  if (accepted.has('br'))
-    return reply.header('content-encoding', 'br').send(
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
-  if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(gzipSync(body, { level: 6 }));
-  return reply.send(body);
+  const coding = body.length < COMPRESS_FROM_BYTES ? undefined : codingFor(request);
+  return coding ? reply.header('content-encoding', coding).send(encoded(body, coding, 'quick')) : reply.send(body);
 }

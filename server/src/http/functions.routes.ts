@@ -4,9 +4,9 @@ import { z } from 'zod';
 import { deleteAccount } from '../accounts/account-deletion.ts';
 import { parseInput } from '../app-error.ts';
 import { SESSION_COOKIE } from '../auth/sessions.ts';
-import { sendJson } from './compressed-text.ts';
 import { filterProfiles } from '../profiles/listing.ts';
 import type { Services } from '../services.ts';
+import { sendJson } from './compressed-text.ts';
 import { requireSession, sessionOf } from './request-session.ts';
 import { sameOriginOnly } from './same-origin.ts';
 
