@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { safeDatabaseAddress, type Logger } from '../logger.ts';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './embedded-postgres.ts';
 import { foldingTransactions } from './folded-transactions.ts';
+import { preparingConnections } from './prepared-statements.ts';
 import type { Database } from './schema.ts';
 
 // Without this, `pg` hands back bigint columns as strings.
@@ -39,6 +40,7 @@ export function openDatabase(url: string, log: Logger, poolSize = 20, waitMs = 5
   // shutting down, a terminated backend) would throw from nowhere and end the process. Its next query fails
   // instead, and the pool drops it when it comes back.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  preparingConnections(pool);
   // The pool's end settles once its clients are told to end, before their connections have: a database
   // stopped right after it would cut them off, and each would be reported lost.
   let connected = 0;

@@ -19,13 +19,13 @@ export function compressText(text: string): CompressedText {
 type Coding = 'br' | 'gzip';
 
 /** Tight for what is compressed once; quick for what is made anew for each request. */
-function encoded(body: Buffer, coding: Coding, effort: 'tight' | 'quick'): Buffer {
+function encoded(body: Buffer | string, coding: Coding, effort: 'tight' | 'quick'): Buffer {
   if (coding === 'gzip') return gzipSync(body, { level: effort === 'tight' ? constants.Z_BEST_COMPRESSION : 6 });
   return brotliCompressSync(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: effort === 'tight' ? constants.BROTLI_MAX_QUALITY : 4,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [constants.BROTLI_PARAM_SIZE_HINT]: typeof body === 'string' ? Buffer.byteLength(body) : body.length,
     },
   });
 }
@@ -62,8 +62,10 @@ export function sendCompressed(request: FastifyRequest, reply: FastifyReply, tex
  * it is made anew each time.
  */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const text = JSON.stringify(value);
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-  const coding = body.length < COMPRESS_FROM_BYTES ? undefined : codingFor(request);
-  return coding ? reply.header('content-encoding', coding).send(encoded(body, coding, 'quick')) : reply.send(body);
+  // Characters, not bytes: a text a little short of the mark in characters but past it in bytes goes as
+  // it is, and an answer sent uncoded is written out without a copy made first.
+  const coding = text.length < COMPRESS_FROM_BYTES ? undefined : codingFor(request);
+  return coding ? reply.header('content-encoding', coding).send(encoded(text, coding, 'quick')) : reply.send(text);
 }

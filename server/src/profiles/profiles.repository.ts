@@ -1,5 +1,6 @@
 import type { Profile } from '@sorvani/common/records';
-import { CompiledQuery, sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared-statements.ts';
 import { rowOf, transactionNowColumn, withoutNow, type RecordTable } from '../db/merge-write.ts';
 import type { Database } from '../db/schema.ts';
 import { toProfile, WRITABLE_FIELDS } from './profile-record.ts';
@@ -217,11 +218,15 @@ export interface ListingPosition {
 /** LIKE treats % and _ as wildcards; a search word is matched as typed. */
 const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The card's columns only, named as the plugin maps them to the row's fields. */
-const LISTING_COLUMNS = `p.id, p.first_name,
+/**
+ * The card's columns only, named as the row's fields already: a page's rows come back without the
+ * query builder renaming every key of every row.
+ */
+const LISTING_COLUMNS = `p.id, p.first_name AS "firstName",
   date_part('year', age((now() AT TIME ZONE 'Asia/Kolkata')::date, (p.date_of_birth AT TIME ZONE 'Asia/Kolkata')::date))::int AS age,
-  p.city, p.image_url, p.thumb_image_url, p.is_verified, p.created_by_uid, p.photos_for_members_only,
-  (extract(epoch FROM p.last_updated_on) * 1000000)::bigint::text AS last_updated_micros`;
+  p.city, p.image_url AS "imageUrl", p.thumb_image_url AS "thumbImageUrl", p.is_verified AS "isVerified",
+  p.created_by_uid AS "createdByUid", p.photos_for_members_only AS "photosForMembersOnly",
+  (extract(epoch FROM p.last_updated_on) * 1000000)::bigint::text AS "lastUpdatedMicros"`;
 
 /** Which clauses a query has: the statement's text depends on nothing else. */
 function listingShape(q: ListingQuery): string {
@@ -243,7 +248,7 @@ function listingShape(q: ListingQuery): string {
  * text is kept per shape: a phone's requests come in a handful of shapes, and building the text anew
  * for each was a measurable part of a page's time. Exported for measuring it beside plain SQL.
  */
-export function listingStatement(q: ListingQuery): { text: string; values: unknown[] } {
+export function listingStatement(q: ListingQuery): { name: string; text: string; values: unknown[] } {
   const values: unknown[] = [q.gender];
   const where = ['p.gender = $1', 'p.is_deactivated IS NOT TRUE'];
   const param = (value: unknown) => `$${values.push(value)}`;
@@ -269,16 +274,19 @@ export function listingStatement(q: ListingQuery): { text: string; values: unkno
     );
   const limit = param(q.limit);
   const shape = listingShape(q);
-  let text = listingTexts.get(shape);
-  if (text === undefined) {
-    text = `SELECT ${LISTING_COLUMNS} FROM profiles AS p WHERE ${where.join(' AND ')}
-  ORDER BY p.last_updated_on DESC, p.id DESC LIMIT ${limit}`;
-    listingTexts.set(shape, text);
+  let statement = listingTexts.get(shape);
+  if (statement === undefined) {
+    statement = {
+      name: `listing-${shape}`,
+      text: `SELECT ${LISTING_COLUMNS} FROM profiles AS p WHERE ${where.join(' AND ')}
+  ORDER BY p.last_updated_on DESC, p.id DESC LIMIT ${limit}`,
+    };
+    listingTexts.set(shape, statement);
   }
-  return { text, values };
+  return { ...statement, values };
 }
 
-const listingTexts = new Map<string, string>();
+const listingTexts = new Map<string, { name: string; text: string }>();
 
 interface ListingRow {
   id: string;
@@ -298,7 +306,15 @@ interface ListingRow {
  * keyset, so page 50 costs what page 1 costs.
  */
 export async function findListingPage(db: Kysely<Database>, q: ListingQuery): Promise<ListingRow[]> {
-  const { text, values } = listingStatement(q);
-  const { rows } = await db.executeQuery<ListingRow>(CompiledQuery.raw(text, values));
+  const { name, text, values } = listingStatement(q);
+  const { rows } = await withoutRenaming(db).executeQuery<ListingRow>(preparedQuery(name, text, values));
   return rows;
+}
+
+const plainBuilders = new WeakMap<Kysely<Database>, Kysely<Database>>();
+
+function withoutRenaming(db: Kysely<Database>): Kysely<Database> {
+  let plain = plainBuilders.get(db);
+  if (!plain) plainBuilders.set(db, (plain = db.withoutPlugins()));
+  return plain;
 }

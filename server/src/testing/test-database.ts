@@ -17,7 +17,10 @@ function databaseUrl(clusterUrl: string, name: string): string {
 }
 
 /** A fresh, migrated database on the run's cluster, for one test file (or one server under test). */
-export async function createTestDatabase(clusterUrl: string, opts: { migrate?: boolean } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(
+  clusterUrl: string,
+  opts: { migrate?: boolean; poolSize?: number } = {},
+): Promise<TestDatabase> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
@@ -28,7 +31,7 @@ export async function createTestDatabase(clusterUrl: string, opts: { migrate?: b
     await admin.end();
   }
   const log = createLogger('silent');
-  const handle = openDatabase(databaseUrl(clusterUrl, name), log, 10);
+  const handle = openDatabase(databaseUrl(clusterUrl, name), log, opts.poolSize ?? 10);
   if (opts.migrate !== false) await migrateToLatest(handle.db, log);
   return {
     ...handle,
