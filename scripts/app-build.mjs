@@ -7,7 +7,12 @@ const root = path.resolve(import.meta.dirname, '..');
 export const appDist = path.join(root, 'client/dist/browser');
 // The app bundles the shared package too, and its builder shapes the output: a change in either needs a
 // new build as much as one in the app.
-const SOURCES = [path.join(root, 'client/src'), path.join(root, 'client/builders'), path.join(root, 'common/src')];
+const SOURCES = [
+  path.join(root, 'client/src'),
+  path.join(root, 'client/builders'),
+  path.join(root, 'client/scripts'),
+  path.join(root, 'common/src'),
+];
 
 function newestChange(dir) {
   let newest = 0;
