@@ -19,23 +19,26 @@
   if (!route) return;
   var url = new URL('/functions/filterProfiles', location.href).href;
   var body = JSON.stringify({ gender: route[1] || 'female' });
-  globals.earlyCall = {
-    url: url,
+  var call = { url: url, body: body, at: Date.now(), settled: false, value: null };
+  // Read here, not by the app: the app's code is still starting when the answer comes, and the body
+  // then waited behind its first drawing and the browser's caching of its code before being read.
+  call.answer = fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: body,
-    at: Date.now(),
-    // Read here, not by the app: the app's code is still starting when the answer comes, and the body
-    // then waited behind its first drawing and the browser's caching of its code before being read.
-    answer: fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body,
-      credentials: 'same-origin',
+    credentials: 'same-origin',
+  })
+    .then(function (response) {
+      return response.ok ? response.json() : null;
     })
-      .then(function (response) {
-        return response.ok ? response.json() : null;
-      })
-      .catch(function () {
-        return null;
-      }),
-  };
+    .catch(function () {
+      return null;
+    })
+    .then(function (value) {
+      // Kept as a plain value too: an app that starts after it came can draw it at once.
+      call.value = value;
+      call.settled = true;
+      return value;
+    });
+  globals.earlyCall = call;
 })();

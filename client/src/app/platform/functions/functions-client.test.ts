@@ -101,6 +101,20 @@ describe('FunctionsClient with the page’s early request', () => {
     await http.expectOne('/functions/filterProfiles').flush(result);
   });
 
+  it('hands an answer that is in already over as it is subscribed to; one that came as null goes to the server', async () => {
+    const url = new URL('/functions/filterProfiles', location.href).href;
+    const body = JSON.stringify(first);
+    globals.earlyCall = { url, body, at: Date.now(), answer: Promise.resolve(result), settled: true, value: result };
+    const events: unknown[] = [];
+    functions.call('filterProfiles', first).subscribe((v) => events.push(v));
+    expect(events).toEqual([result]);
+
+    globals.earlyCall = { url, body, at: Date.now(), answer: Promise.resolve(null), settled: true, value: null };
+    functions.call('filterProfiles', first).subscribe((v) => events.push(v));
+    await http.expectOne('/functions/filterProfiles').flush({ results: [] });
+    expect(events).toEqual([result, { results: [] }]);
+  });
+
   it.each([
     // The page's script hands null for a failure, a refusal or an answer that is no JSON.
     { what: 'it got no answer', answer: () => Promise.resolve(null) },

@@ -39,7 +39,10 @@ export class FunctionsClient {
     return defer(() => {
       const early = takeEarlyCall(this.view, url, JSON.stringify(argument));
       if (!early) return request;
-      const result = early.then(
+      // An answer already in is handed over as the caller subscribes: the first screen then draws it in
+      // the pass that makes the screen, rather than drawing its placeholders first and it a frame later.
+      if (early.settled) return early.value === null ? request : of(early.value as Result);
+      const result = early.answer.then(
         (answer) => (answer ?? null) as Result | null,
         () => null,
       );
