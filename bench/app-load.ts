@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
+import { firstPainted, notePainted } from './support/first-painted.ts';
 import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { summarise, table } from './support/stats.ts';
 
@@ -87,22 +87,26 @@ interface Visit {
 async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm: Visit }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
+    // Ionic keeps its elements hidden until they are defined and rendered, its pages transparent until
+    // shown.
+    await notePainted(context, { tab: 'ion-tab-button' });
     const page = await context.newPage();
     const cdp = await slowPhone(context, page);
     const once = async (): Promise<Visit> => {
       const bytes = countBytes(cdp);
-      const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
-      // Ionic keeps its elements hidden until they are defined and rendered: visible means painted.
-      await page.locator('ion-tab-button').first().waitFor({ state: 'visible', timeout: 60_000 });
+      const took = await firstPainted(page, 'tab');
       const seen = bytes.snapshot();
-      // Interactive: the page's main thread answers. A string, run in the page: this file is checked
-      // without the browser's types.
-      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
-      const took = performance.now() - started;
       bytes.stop();
+      // Reported once the frame is on the screen, which may be after the frame the tab was noted in.
       const paintMs = Number(
-        await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN"),
+        await page.evaluate(`new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(NaN), 5000);
+        })`),
       );
       return { ms: took, paintMs, ...seen };
     };

@@ -1,9 +1,9 @@
-import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { seedWithAdminCommand } from './listing-queries.ts';
+import { firstPainted, notePainted } from './support/first-painted.ts';
 import { settled } from './support/settled.ts';
 import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { ms, summarise, table } from './support/stats.ts';
@@ -14,12 +14,8 @@ const CARDS = 'app-profiles-listing:not(.ion-page-hidden) app-profile-card';
 
 /** From navigation until the first card of the brides tab is painted and the page answers input. */
 async function toFirstCards(page: Page, url: string): Promise<number> {
-  const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(CARDS).first().waitFor({ state: 'visible', timeout: 60_000 });
-  // Strings run in the page: this file is checked without the browser's types.
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
-  return performance.now() - started;
+  return firstPainted(page, 'cards');
 }
 
 interface ScrollRun {
@@ -79,6 +75,7 @@ async function scrollPages(page: Page, pages: number): Promise<ScrollRun> {
 async function visitOnce(browser: Browser, url: string, scroll: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await notePainted(context, { cards: CARDS });
     const page = await context.newPage();
     await slowPhone(context, page);
     const cold = await toFirstCards(page, url);
