@@ -58,7 +58,10 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
   try {
     const started = performance.now();
     await seedWithAdminCommand(database.url, count);
-    await sql`ANALYZE profiles`.execute(database.db);
+    // What the database does after a bulk load on its own (vacuum, a checkpoint of the new pages with
+    // fsync on) done before measuring, not in the middle of the first shape's turns.
+    await sql`VACUUM (ANALYZE) profiles`.execute(database.db);
+    await sql`CHECKPOINT`.execute(database.db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(1);
     const caller = 'bench-caller';
     const cookie = `sl_session=${await startSession(database.db, caller)}`;
@@ -97,7 +100,9 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
       const plain = () => database.pool.query(statement.text, statement.values);
       const overHttp: number[] = [];
       const floor: number[] = [];
-      for (let i = 0; i < 30; i++) {
+      // Warmed until the server's code for the shape is optimised, as on a server that has run a while:
+      // the first shape measured otherwise carried the engine's warming in its tail.
+      for (let i = 0; i < 200; i++) {
         await post(payload);
         await plain();
       }
