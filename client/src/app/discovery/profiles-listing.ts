@@ -226,7 +226,12 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
         }
       } @else {
         <div class="state empty" data-testid="empty-state">
-          <img src="assets/imgs/no-results.png" alt="" width="160" height="160" />
+          <!-- A picture comes after the first paint, as the tab bar's own do not: its place is kept. -->
+          @if (picturesShown()) {
+            <img src="assets/imgs/no-results.png" alt="" width="160" height="160" />
+          } @else {
+            <span class="picture-space"></span>
+          }
           <h2>{{ 'NO_RESULTS_FOUND' | translate }}</h2>
           <p>{{ 'EXPAND_SEARCH' | translate }}</p>
           <button
@@ -288,6 +293,8 @@ export class ProfilesListingPage implements OnInit {
   readonly likedProfiles = signal<ProfileIdSet>({});
   readonly user = signal<User | null>(null);
   readonly isSearchActive = signal(false);
+  /** The empty state's picture waits for the first paint, so that it does not hold up the screen. */
+  protected readonly picturesShown = signal(false);
   readonly searchText = signal('');
 
   protected readonly results = computed(() => this.profiles().results);
@@ -331,6 +338,8 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => this.stopDrawing());
+    if (this.view) afterFirstPaint(this.view, () => this.picturesShown.set(true));
+    else this.picturesShown.set(true);
     this.requests
       .pipe(
         switchMap((request) => this.answer(request)),
