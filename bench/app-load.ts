@@ -37,31 +37,44 @@ async function initialBrotli(dist: string): Promise<number> {
 }
 
 /**
- * Bytes on the wire (headers and bodies, as compressed) of every request, counted as they arrive, so a
- * snapshot says how much had come in by then. Pictures inlined as data addresses are no requests.
+ * Bytes on the wire (headers and bodies, as compressed) of every request, with when they came, so that
+ * `upTo` says how much had come in by a moment of the page (ms from its navigation, which starts with the
+ * request for the page itself). Pictures inlined as data addresses are no requests.
  */
-function countBytes(cdp: CDPSession): { snapshot(): { bytes: number; requests: number }; stop(): void } {
-  const finished = new Map<string, number>();
-  const partial = new Map<string, number>();
+function countBytes(cdp: CDPSession): { upTo(ms: number): { bytes: number; requests: number }; stop(): void } {
+  let navigation: number | undefined;
+  const chunks = new Map<string, Array<[number, number]>>();
+  const finished = new Map<string, [number, number]>();
   const inline = new Set<string>();
-  const sent = (e: { requestId: string; request: { url: string } }) => {
+  const sent = (e: { requestId: string; type?: string; timestamp: number; request: { url: string } }) => {
     if (e.request.url.startsWith('data:')) inline.add(e.requestId);
+    else if (e.type === 'Document' && navigation === undefined) navigation = e.timestamp;
   };
-  const received = (e: { requestId: string; encodedDataLength: number }) => {
-    if (!inline.has(e.requestId)) partial.set(e.requestId, (partial.get(e.requestId) ?? 0) + e.encodedDataLength);
+  const received = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    if (inline.has(e.requestId)) return;
+    const list = chunks.get(e.requestId) ?? [];
+    list.push([e.timestamp, e.encodedDataLength]);
+    chunks.set(e.requestId, list);
   };
-  const done = (e: { requestId: string; encodedDataLength: number }) => {
-    if (!inline.has(e.requestId)) finished.set(e.requestId, e.encodedDataLength);
+  const done = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+    if (!inline.has(e.requestId)) finished.set(e.requestId, [e.timestamp, e.encodedDataLength]);
   };
   cdp.on('Network.requestWillBeSent', sent);
   cdp.on('Network.dataReceived', received);
   cdp.on('Network.loadingFinished', done);
   return {
-    snapshot() {
+    upTo(ms) {
+      const by = (navigation ?? 0) + ms / 1000;
       let bytes = 0;
-      for (const n of finished.values()) bytes += n;
-      for (const [id, n] of partial) if (!finished.has(id)) bytes += n;
-      return { bytes, requests: new Set([...finished.keys(), ...partial.keys()]).size };
+      let requests = 0;
+      for (const id of new Set([...chunks.keys(), ...finished.keys()])) {
+        const end = finished.get(id);
+        const parts = (chunks.get(id) ?? []).filter(([t]) => t <= by);
+        if (end && end[0] <= by) bytes += end[1];
+        else bytes += parts.reduce((sum, [, n]) => sum + n, 0);
+        if ((end && end[0] <= by) || parts.length > 0) requests++;
+      }
+      return { bytes, requests };
     },
     stop() {
       cdp.off('Network.requestWillBeSent', sent);
@@ -96,8 +109,6 @@ async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm
       const bytes = countBytes(cdp);
       await page.goto(url, { waitUntil: 'commit' });
       const took = await firstPainted(page, 'tab');
-      const seen = bytes.snapshot();
-      bytes.stop();
       // Reported once the frame is on the screen, which may be after the frame the tab was noted in.
       const paintMs = Number(
         await page.evaluate(`new Promise((resolve) => {
@@ -108,6 +119,9 @@ async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm
           setTimeout(() => resolve(NaN), 5000);
         })`),
       );
+      // What had come in when the page first painted anything: what a phone waited for to see a screen.
+      const seen = bytes.upTo(Number.isNaN(paintMs) ? took : paintMs);
+      bytes.stop();
       return { ms: took, paintMs, ...seen };
     };
     const cold = await once();
