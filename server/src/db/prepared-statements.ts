@@ -13,8 +13,8 @@ const names = new WeakMap<readonly unknown[], string>();
  * A raw statement that the connection prepares under `name`. The name stands for this text for the
  * life of the process: a connection refuses one name for two texts.
  */
-export function preparedQuery(name: string, text: string, values: readonly unknown[]): CompiledQuery {
-  const query = CompiledQuery.raw(text, [...values]);
+export function preparedQuery(name: string, text: string, values: unknown[]): CompiledQuery {
+  const query = CompiledQuery.raw(text, values);
   names.set(query.parameters, name);
   return query;
 }

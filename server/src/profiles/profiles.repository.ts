@@ -274,19 +274,19 @@ export function listingStatement(q: ListingQuery): { name: string; text: string;
     );
   const limit = param(q.limit);
   const shape = listingShape(q);
-  let statement = listingTexts.get(shape);
+  let statement = listingStatements.get(shape);
   if (statement === undefined) {
     statement = {
       name: `listing-${shape}`,
       text: `SELECT ${LISTING_COLUMNS} FROM profiles AS p WHERE ${where.join(' AND ')}
   ORDER BY p.last_updated_on DESC, p.id DESC LIMIT ${limit}`,
     };
-    listingTexts.set(shape, statement);
+    listingStatements.set(shape, statement);
   }
   return { ...statement, values };
 }
 
-const listingTexts = new Map<string, { name: string; text: string }>();
+const listingStatements = new Map<string, { name: string; text: string }>();
 
 interface ListingRow {
   id: string;

@@ -41,12 +41,15 @@ export class FunctionsClient {
       if (!early) return request;
       // An answer already in is handed over as the caller subscribes: the first screen then draws it in
       // the pass that makes the screen, rather than drawing its placeholders first and it a frame later.
-      if (early.settled) return early.value === null ? request : of(early.value as Result);
-      const result = early.answer.then(
-        (answer) => (answer ?? null) as Result | null,
-        () => null,
-      );
-      return from(result).pipe(switchMap((value) => (value === null ? request : of(value))));
+      const answer = early.settled
+        ? of(early.value)
+        : from(
+            early.answer.then(
+              (value) => value ?? null,
+              () => null,
+            ),
+          );
+      return answer.pipe(switchMap((value) => (value === null ? request : of(value as Result))));
     });
   }
 }
