@@ -23,6 +23,11 @@ export async function seedWithAdminCommand(databaseUrl: string, count: number): 
   if (code !== 0) throw new Error(`the seed command exited with ${code}`);
 }
 
+/** Rounds of every shape before any is measured: 1,050 requests. */
+const SERVER_WARMING_ROUNDS = 150;
+/** Enough that a p95 is not two or three slow turns. */
+const SAMPLES_PER_SHAPE = 500;
+
 /** A phone's request: one POST on a kept-alive connection, with the session cookie. */
 function poster(baseUrl: string, cookie: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -93,6 +98,10 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
       ['half a word, Devanagari', { gender: 'female', query: 'कुल' }],
       ['page 50 (cursor)', { gender: 'female', lastDocID: cursor! }],
     ];
+    // A server that has run a while: measured from its start, its latency kept falling for its first
+    // several hundred requests (the engine optimising the request path), and the first shape measured
+    // was timed on a server still warming. Every shape in turn, as a phone's traffic mixes them.
+    for (let round = 0; round < SERVER_WARMING_ROUNDS; round++) for (const [, payload] of shapes) await post(payload);
     const rows: Array<Record<string, string | number>> = [];
     const plans: string[] = [];
     for (const [name, payload] of shapes) {
@@ -106,7 +115,7 @@ export async function benchListingQueries(clusterUrl: string, count = 100_000): 
         await post(payload);
         await plain();
       }
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < SAMPLES_PER_SHAPE; i++) {
         let t = performance.now();
         await post(payload);
         overHttp.push(performance.now() - t);
