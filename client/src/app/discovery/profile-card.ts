@@ -92,23 +92,24 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       gap: 2px;
       padding: 4px 0 6px 10px;
     }
+    /*
+     * Both lines in one box that clips, each ending in an ellipsis where it is too long: a clip per line
+     * doubled the clips of every card near the screen, and each frame's layering work grew with them.
+     * The ellipsis takes the box's own look, the city's.
+     */
     .text {
       flex: 1;
       min-width: 0;
-    }
-    .text p {
-      margin: 0;
-      white-space: nowrap;
       overflow: hidden;
+      white-space: nowrap;
       text-overflow: ellipsis;
+      font-size: 13px;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
     }
     .name {
       font-weight: 600;
       font-size: 15px;
-    }
-    .city {
-      font-size: 13px;
-      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      color: var(--ion-text-color, #000);
     }
     .actions {
       display: flex;
@@ -178,8 +179,9 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
     </div>
     <div class="info">
       <div class="text">
-        <p class="name">{{ name() }}, {{ profile().age }}</p>
-        <p class="city">{{ profile().city }}</p>
+        <span class="name">{{ name() }}, {{ profile().age }}</span><br /><span class="city">{{
+          profile().city
+        }}</span>
       </div>
       <div class="actions">
         <button
