@@ -11,6 +11,11 @@ import { ms, summarise, table } from './support/stats.ts';
 const PAGES_SCROLLED = 10;
 const PAGE_SIZE = 35;
 const CARDS = 'app-profiles-listing:not(.ion-page-hidden) app-profile-card';
+/**
+ * A frame's time comes from the display's beat (16.7 ms at 60 Hz), give or take a tenth of a
+ * millisecond: a frame of three beats is 50 ms, not over it, though its figure may read 50.1.
+ */
+const FRAME_TIME_JITTER_MS = 1;
 
 /** From navigation until the first card of the brides tab is painted and the page answers input. */
 async function toFirstCards(page: Page, url: string): Promise<number> {
@@ -138,7 +143,7 @@ export async function benchListingScreen(clusterUrl: string, runs = 5, biodatas 
         'frame p50': ms(frames.p50),
         'frame p99': ms(frames.p99),
         'longest frame': ms(Math.max(...scroll!.frames)),
-        'frames > 50 ms': String(scroll!.frames.filter((f) => f > 50).length),
+        'frames > 50 ms': String(scroll!.frames.filter((f) => f > 50 + FRAME_TIME_JITTER_MS).length),
         'long animation frames': String(scroll!.longFrames.length),
         'page append p50': ms(appends.p50),
         'page append max': ms(Math.max(...scroll!.appends)),

@@ -46,6 +46,7 @@ import { ProfileController } from '../data/profile-controller';
 import { GENDERS, PAGE_SIZE } from '../data/records';
 import type { User } from '../data/user';
 import { afterFirstPaint } from '../platform/after-first-paint';
+import { onNextFrame } from '../platform/next-frame';
 import { ToastService } from '../platform/toast/toast-service';
 import { getFilterCount } from './filter-count';
 import { InterestFlow } from './interest-flow';
@@ -541,13 +542,3 @@ export class ProfilesListingPage implements OnInit {
 
 const sameEntries = (a: readonly ProfileCard[], b: readonly ProfileCard[]) =>
   a.length === b.length && a.every((entry, i) => entry === b[i]);
-
-/** Runs `work` at the next frame (or soon, where nothing is drawn); answers how to call it off. */
-function onNextFrame(view: Window | null, work: () => void): () => void {
-  if (typeof view?.requestAnimationFrame === 'function') {
-    const frame = view.requestAnimationFrame(work);
-    return () => view.cancelAnimationFrame(frame);
-  }
-  const timer = setTimeout(work, 16);
-  return () => clearTimeout(timer);
-}

@@ -219,6 +219,20 @@ describe('the app root', () => {
       expect(menuEntries(fixture)).toEqual(entries);
     });
 
+    it('is drawn whole at once when it opens while its rows are still coming', async () => {
+      // No frames: the rows drawn a frame at a time never come on their own.
+      const frames = vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(0);
+      const fixture = TestBed.createComponent(App);
+      await fixture.whenStable();
+      fixture.componentInstance.fillMenu();
+      await vi.waitFor(() => expect(menuEntries(fixture)).toEqual(['Home']));
+      fixture.componentInstance.fillMenu(true);
+      await fixture.whenStable();
+      expect(menuEntries(fixture)).toEqual([...always, 'Login']);
+      expect(fixture.componentInstance.menuFilled()).toBe(true);
+      frames.mockRestore();
+    });
+
     it('shows the photo and name of the person, and the placeholder picture for nobody', async () => {
       const fixture = await start();
       const profile = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="menu-profile"]')!;

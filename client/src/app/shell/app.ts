@@ -6,6 +6,7 @@ import {
   type OnInit,
   ViewContainerRef,
   ViewEncapsulation,
+  computed,
   inject,
   signal,
   viewChild,
@@ -31,6 +32,7 @@ import { LocalStore } from '../platform/storage/local-store';
 import { SupportChat } from '../platform/support-chat/support-chat';
 import { ToastService } from '../platform/toast/toast-service';
 import type { ErrorPage, ErrorType } from './error-page';
+import type { MenuBody } from './menu-body';
 import type { MenuHost, Theme } from './menu-host';
 import { OfflinePictures } from './offline-pictures';
 import { settings } from '../settings/settings';
@@ -71,7 +73,11 @@ export class App implements MenuHost, OnInit {
   readonly user = signal<User | null>(null);
   readonly currentTheme = signal<Theme>('light');
   /** Whether the hidden menu's body has been drawn; the first screen does not wait for it. */
-  readonly menuFilled = signal(false);
+  private readonly menuBodyInstance = signal<MenuBody | undefined>(undefined);
+  /** The menu's body is drawn whole. */
+  readonly menuFilled = computed(() => this.menuBodyInstance()?.complete() === true);
+  /** The menu has begun to open: its body, once there, is drawn whole at once. */
+  private menuOpening = false;
   private readonly menuBody = viewChild.required('menuBody', { read: ViewContainerRef });
   private menuBodyLoad: Promise<void> | undefined;
   /** Fed with every account record; only its first value counts, so later sign-ins of the run do nothing. */
@@ -134,13 +140,17 @@ export class App implements MenuHost, OnInit {
    * Draws the menu's body, once. Its code is no part of the first download: it comes after the first
    * screen, or when the menu opens before that; a failed fetch is tried again at the next opening.
    */
-  fillMenu(): void {
+  fillMenu(opening = false): void {
+    this.menuOpening ||= opening;
+    this.menuBodyInstance()?.drawAll();
     this.menuBodyLoad ??= import('./menu-body').then(
       ({ MenuBody }) => {
         if (this.destroyed) return;
+        const body = this.menuBody().createComponent(MenuBody).instance;
         // Handed over before the body is first drawn.
-        this.menuBody().createComponent(MenuBody).instance.host = this;
-        this.menuFilled.set(true);
+        body.host = this;
+        if (this.menuOpening) body.drawAll();
+        this.menuBodyInstance.set(body);
       },
       () => {
         this.menuBodyLoad = undefined;

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -24,6 +33,7 @@ import {
   shieldCheckmarkOutline,
   sunny,
 } from 'ionicons/icons';
+import { onNextFrame } from '../platform/next-frame';
 import type { MenuHost } from './menu-host';
 
 interface MenuEntry {
@@ -39,6 +49,12 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'PRIVACY_POLICY', url: '/privacy-policy', icon: 'shield-checkmark-outline' },
   { key: 'TERMS_OF_USE', url: '/terms-of-use', icon: 'document-text-outline' },
 ];
+
+/** Rows after the entries: the administrator's, the account's, then the footer. */
+const ADMIN_ROW = MENU_ENTRIES.length;
+const ACCOUNT_ROW = ADMIN_ROW + 1;
+const FOOTER_ROW = ACCOUNT_ROW + 1;
+const ROWS = FOOTER_ROW + 1;
 
 /**
  * The side menu below its heading: the person, the entries and the footer buttons. The root draws it
@@ -57,8 +73,29 @@ export class MenuBody {
   /** Set by the root as it creates the body. */
   host!: MenuHost;
   protected readonly entries = MENU_ENTRIES;
+  protected readonly ADMIN_ROW = ADMIN_ROW;
+  protected readonly ACCOUNT_ROW = ACCOUNT_ROW;
+  protected readonly FOOTER_ROW = FOOTER_ROW;
+
+  /**
+   * Rows drawn so far, a row a frame while the menu is closed: the whole body at once, with its kit
+   * items and icons, held a slow phone's frame up for a fifth of a second just after the first
+   * screen, as the person began to scroll. An opening menu draws the rest at once.
+   */
+  protected readonly rows = signal(1);
+  /** Every row is drawn. */
+  readonly complete = computed(() => this.rows() >= ROWS);
+  private cancelFrame: (() => void) | undefined;
 
   constructor() {
+    const view = inject(DOCUMENT).defaultView;
+    const next = () => {
+      this.cancelFrame = undefined;
+      this.rows.update((n) => Math.min(n + 1, ROWS));
+      if (!this.complete()) this.cancelFrame = onNextFrame(view, next);
+    };
+    this.cancelFrame = onNextFrame(view, next);
+    inject(DestroyRef).onDestroy(() => this.cancelFrame?.());
     addIcons({
       homeOutline,
       addCircleOutline,
@@ -75,5 +112,12 @@ export class MenuBody {
       helpCircleOutline,
       shareSocial,
     });
+  }
+
+  /** Draws what is still to come, now: the menu is opening. */
+  drawAll(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    this.rows.set(ROWS);
   }
 }
