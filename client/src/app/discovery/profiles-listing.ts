@@ -57,12 +57,12 @@ import { SkeletonProfileCard } from './skeleton-profile-card';
 export const SEARCH_DEBOUNCE_MS = 350;
 
 /**
- * Cards drawn with a page's answer, then added per frame: building a page of cards in one go held a
- * slow phone's frame up for a third of a second, where a few per frame keep scrolling smooth. The
+ * Cards drawn with a page's answer, then one per frame: building a page of cards in one go held a
+ * slow phone's frame up for a third of a second, and even two a frame often held it past 50 ms. The
  * first batch fills a phone's screen.
  */
 const FIRST_CARDS = 8;
-const CARDS_PER_FRAME = 2;
+const CARDS_PER_FRAME = 1;
 /**
  * Three rows of two: an even count, so that no block ends with a hole in its last row; and few, since a
  * block scrolled into view is styled and laid out in one frame.
