@@ -58,7 +58,7 @@ describe('the brand theme', () => {
     expect(primary).toBe(BRAND[theme].primary);
     expect(await toolbarBackground(page)).toBe(BRAND[theme].bar);
     // The add button of the tab bar carries the brand too.
-    const addColour = await page.locator('[data-testid="tab-add"] ion-icon').evaluate((i) => getComputedStyle(i).color);
+    const addColour = await page.locator('[data-testid="tab-add"] svg').evaluate((i) => getComputedStyle(i).fill);
     expect(addColour).toBe(
       await page.evaluate((hex) => {
         const probe = document.createElement('i');

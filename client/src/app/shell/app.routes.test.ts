@@ -15,6 +15,7 @@ import { ConversationsController } from '../conversations/conversations-controll
 import { ProfileController } from '../data/profile-controller';
 import { AuthClient, type AuthUser } from '../platform/auth/auth-client';
 import { routes } from './app.routes';
+import { addCircle, chatbubbles, iconPaths } from './first-screen-icons';
 
 describe('the route table', () => {
   let authState: ReplaySubject<AuthUser | null>;
@@ -110,9 +111,11 @@ describe('the route table', () => {
     ]);
     expect(
       buttons.map(
-        (b) => b.querySelector('img')?.getAttribute('src') ?? b.querySelector('ion-icon')?.getAttribute('name'),
+        (b) =>
+          b.querySelector('img')?.getAttribute('src') ??
+          [...b.querySelectorAll('svg path')].map((path) => path.getAttribute('d')),
       ),
-    ).toEqual([heartsIcon, brideIcon, 'add-circle', groomIcon, 'chatbubbles']);
+    ).toEqual([heartsIcon, brideIcon, iconPaths(addCircle), groomIcon, iconPaths(chatbubbles)]);
     // Each picture-only button is named by a label that is read, not shown.
     expect(buttons.map((b) => b.querySelector('.tab-label')?.textContent?.trim())).toEqual([
       'Matches',

@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { addCircle, chatbubbles } from './first-screen-icons';
+import { addCircle, chatbubbles, iconPaths } from './first-screen-icons';
 import brideIcon from '../../assets/imgs/bride-icon.svg';
 import groomIcon from '../../assets/imgs/groom-icon.svg';
 import heartsIcon from '../../assets/imgs/hearts-icon.svg';
 import { IonTabs } from './tabs';
 
-/** A button of the home tab bar; its picture is one of ours or an icon of the UI kit. */
+/** A button of the home tab bar; its picture is one of ours or an icon of the UI kit, drawn inline. */
 type TabButton = {
   testId: string;
   path: string;
@@ -20,15 +18,22 @@ type TabButton = {
   labelKey: string;
   /** The centre button stands out: it adds a biodata rather than switching tabs. */
   emphasised?: true;
-} & ({ image: string; icon?: never } | { icon: string; image?: never });
+} & ({ image: string; icon?: never } | { icon: readonly string[]; image?: never });
 
 // The bar's pictures are in the bundle: three more requests would hold up its first paint on a slow line.
+// The kit's two icons are drawn inline: the kit's icon element and its registry were the first
+// download's for these two alone, and each fetched and checked its picture before drawing it.
 const TAB_BUTTONS: readonly TabButton[] = [
   { testId: 'tab-matches', path: '/matches', labelKey: 'MATCHES_PAGE_HEADING', image: heartsIcon },
   { testId: 'tab-female', path: '/female', labelKey: 'BRIDES_PAGE_HEADING', image: brideIcon },
-  { testId: 'tab-add', path: '/add', labelKey: 'ADD_BIODATA', icon: 'add-circle', emphasised: true },
+  { testId: 'tab-add', path: '/add', labelKey: 'ADD_BIODATA', icon: iconPaths(addCircle), emphasised: true },
   { testId: 'tab-male', path: '/male', labelKey: 'GROOMS_PAGE_HEADING', image: groomIcon },
-  { testId: 'tab-conversations', path: '/conversations', labelKey: 'CONVERSATIONS_PAGE_HEADING', icon: 'chatbubbles' },
+  {
+    testId: 'tab-conversations',
+    path: '/conversations',
+    labelKey: 'CONVERSATIONS_PAGE_HEADING',
+    icon: iconPaths(chatbubbles),
+  },
 ];
 
 /**
@@ -37,7 +42,7 @@ const TAB_BUTTONS: readonly TabButton[] = [
  */
 @Component({
   selector: 'app-home',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, RouterLink, RouterLinkActive, IonRouterLink, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, RouterLink, RouterLinkActive, IonRouterLink, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './home-page.css',
   template: `
@@ -57,7 +62,11 @@ const TAB_BUTTONS: readonly TabButton[] = [
               @if (tab.image) {
                 <img [src]="tab.image" alt="" />
               } @else {
-                <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+                <svg class="tab-icon" viewBox="0 0 512 512" aria-hidden="true">
+                  @for (d of tab.icon; track $index) {
+                    <path [attr.d]="d" />
+                  }
+                </svg>
               }
               <!-- The name screen readers read. Not an aria-label: the kit copies that to its link once, at
                    start, and the translation arrives later (and changes with the language). -->
@@ -71,8 +80,4 @@ const TAB_BUTTONS: readonly TabButton[] = [
 })
 export class HomePage {
   protected readonly tabs = TAB_BUTTONS;
-
-  constructor() {
-    addIcons({ addCircle, chatbubbles });
-  }
 }
