@@ -24,7 +24,11 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       position: relative;
       border-radius: 14px;
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.16);
+      /* An edge and a hard underside, no blur: a soft shadow around every card near the screen slowed the
+         drawing of each scrolled frame where the phone draws without a fast graphics chip. */
+      box-shadow:
+        0 0 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12)),
+        0 1px 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12));
       cursor: pointer;
     }
     /* Faded, but its words still read as well as any: only the photo gives up its colour. */
@@ -179,9 +183,8 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
     </div>
     <div class="info">
       <div class="text">
-        <span class="name">{{ name() }}, {{ profile().age }}</span><br /><span class="city">{{
-          profile().city
-        }}</span>
+        <span class="name">{{ name() }}, {{ profile().age }}</span
+        ><br /><span class="city">{{ profile().city }}</span>
       </div>
       <div class="actions">
         <button
