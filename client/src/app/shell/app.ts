@@ -72,9 +72,9 @@ export class App implements MenuHost, OnInit {
   readonly appName: string;
   readonly user = signal<User | null>(null);
   readonly currentTheme = signal<Theme>('light');
-  /** Whether the hidden menu's body has been drawn; the first screen does not wait for it. */
+  /** The hidden menu's body once made; the first screen does not wait for it. */
   private readonly menuBodyInstance = signal<MenuBody | undefined>(undefined);
-  /** The menu's body is drawn whole. */
+  /** Whether the menu's body has been drawn whole. */
   readonly menuFilled = computed(() => this.menuBodyInstance()?.complete() === true);
   /** The menu has begun to open: its body, once there, is drawn whole at once. */
   private menuOpening = false;
