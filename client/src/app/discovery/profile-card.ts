@@ -26,9 +26,7 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
       /* An edge and a hard underside, no blur: a soft shadow around every card near the screen slowed the
          drawing of each scrolled frame where the phone draws without a fast graphics chip. */
-      box-shadow:
-        0 0 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12)),
-        0 1px 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12));
+      box-shadow: var(--app-card-shadow);
       cursor: pointer;
     }
     /* Faded, but its words still read as well as any: only the photo gives up its colour. */

@@ -12,10 +12,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
       display: block;
       border-radius: 14px;
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
-      /* As the card's own edge. */
-      box-shadow:
-        0 0 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12)),
-        0 1px 0 1px var(--app-card-edge, rgba(0, 0, 0, 0.12));
+      box-shadow: var(--app-card-shadow);
       overflow: hidden;
     }
     .photo {
