@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth.routes.ts';
 import { demoRoutes } from './demo/demo.routes.ts';
@@ -9,7 +8,7 @@ import { documentRoutes } from './documents/documents.routes.ts';
 import { fileRoutes } from './files/files.routes.ts';
 import { appFiles, hasBuiltApp, notFound, staticOptions } from './http/app-files.ts';
 import { closingConnections } from './http/closing-connections.ts';
-import { handleError, handleSocketError, tooManyAttempts } from './http/errors.ts';
+import { handleError, tooManyAttempts } from './http/errors.ts';
 import { lazyRequestLoggers, RequestLog } from './http/request-log.ts';
 import { recordRoutes } from './http/route-list.ts';
 import { functionRoutes } from './http/functions.routes.ts';
@@ -43,7 +42,6 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(cookie);
   // Off by default: only the routes that name a limit in their config have one.
   await app.register(rateLimit, { global: false, errorResponseBuilder: tooManyAttempts });
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: handleSocketError });
   const built = hasBuiltApp(config.clientDist);
   if (built) await app.register(fastifyStatic, staticOptions(config.clientDist));
 

@@ -1,6 +1,5 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
 import { AppError, asAppError, type AppErrorKind } from '../app-error.ts';
 import { logRequestFault } from './request-log.ts';
 
@@ -68,19 +67,6 @@ export async function handleError(error: unknown, request: FastifyRequest, reply
 export function isPeerSocketFault(err: unknown): boolean {
   const code = (err as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' && (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE');
-}
-
-/** The WebSocket plugin's handler for an error on an open socket; the socket is closed either way. */
-export function handleSocketError(error: Error, socket: WebSocket, request: FastifyRequest) {
-  if (isPeerSocketFault(error)) {
-    request.log.warn(
-      { reason: error.message, code: (error as { code?: string }).code },
-      'a live connection sent a bad frame',
-    );
-  } else {
-    request.log.error({ err: error }, 'a live connection failed');
-  }
-  socket.terminate();
 }
 
 /** What the rate limiter throws when an address has used up its attempts. */

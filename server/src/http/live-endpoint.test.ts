@@ -13,8 +13,8 @@ beforeAll(() => {
 });
 
 /** A raw socket, to say what no well-behaved client would. */
-async function rawSocket(headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`${fixture.url.replace('http', 'ws')}/trpc`, { headers });
+async function rawSocket(headers: Record<string, string> = {}, path = '/trpc') {
+  const ws = new WebSocket(`${fixture.url.replace('http', 'ws')}${path}`, { headers });
   const messages: unknown[] = [];
   ws.on('message', (m) => messages.push(JSON.parse(String(m))));
   await new Promise((resolve, reject) => {
@@ -100,6 +100,15 @@ describe('the live API over WebSocket', () => {
   it('refuses a page of another site before the upgrade, and takes our own', async () => {
     await expect(rawSocket({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
     const { ws } = await rawSocket({ origin: fixture.url.replace('127.0.0.1', 'localhost') });
+    ws.close();
+  });
+
+  it('takes a WebSocket only at its own address', async () => {
+    await expect(rawSocket({}, '/trpcx')).rejects.toThrow(/404/);
+    await expect(rawSocket({}, '/api/files')).rejects.toThrow(/404/);
+    const { ws, next } = await rawSocket({}, '/trpc?connectionParams=0');
+    ws.send(JSON.stringify({ id: 7, method: 'query', params: { path: 'system.ping', input: { json: {} } } }));
+    expect(await next()).toMatchObject({ id: 7, result: { data: { json: { pong: true } } } });
     ws.close();
   });
 });

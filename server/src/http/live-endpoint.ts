@@ -1,8 +1,13 @@
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { FastifyPluginAsync } from 'fastify';
-import type { WebSocket } from 'ws';
+import fp from 'fastify-plugin';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { AppError } from '../app-error.ts';
+import { SESSION_COOKIE } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
 import { networkOf, SocketCounts, SubscriptionSlots, TOO_MANY_SOCKETS } from '../live/connection-limits.ts';
 import { socketEncoder } from '../live/shared-encoding.ts';
 import { appRouter } from '../router.ts';
@@ -11,7 +16,44 @@ import type { Context } from '../trpc/context.ts';
 import { callerError } from '../trpc/errors.ts';
 import { isPeerSocketFault } from './errors.ts';
 import type { RequestSession } from './request-session.ts';
+import { recordUnroutedRoute } from './route-list.ts';
 import { fromOurPages } from './same-origin.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live connections' socket server: its `clients` are every open live socket. */
+    websocketServer: WebSocketServer;
+  }
+}
+
+/** The live endpoint's path; no other takes a WebSocket. */
+const LIVE_PATH = '/trpc';
+
+/** The largest frame a live socket takes: a call's input, at most a biodata with its relatives. */
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+const isLivePath = (url: string | undefined) => url === LIVE_PATH || url?.startsWith(`${LIVE_PATH}?`) === true;
+
+/**
+ * The client's address, as Fastify's `request.ip` has it: behind the proxies TRUST_PROXY names, the
+ * one they forwarded for.
+ */
+function clientAddress(config: Config): (req: IncomingMessage) => string | undefined {
+  if (config.trustProxy.length === 0) return (req) => req.socket.remoteAddress;
+  const trusted = proxyAddr.compile(config.trustProxy);
+  return (req) => proxyAddr(req, trusted);
+}
+
+/** A handshake refused before the upgrade, with the body every HTTP refusal of ours has. */
+function refuseHandshake(socket: Duplex, statusCode: number, message: string): void {
+  const error = STATUS_CODES[statusCode] ?? 'Error';
+  const body = JSON.stringify({ statusCode, error, message });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${statusCode} ${error}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
 
 interface Refusal {
   /** The close reason: short, it must fit a close frame. */
@@ -29,16 +71,33 @@ const FOR_ACCOUNT: Refusal = {
   message: 'Too many live connections for this account. Please close the app somewhere else.',
 };
 
+/** What a handshake learnt, for the socket's context. */
+interface Upgrade {
+  /** The client's, behind a trusted proxy too. */
+  address: string;
+  /** The session read from the cookie, or the refusal of a socket its network had no room for. */
+  admitted: Promise<RequestSession | null> | Refusal;
+}
+
 /** A flood is refused thousands of times a second; the log hears of it once a minute. */
 const REFUSAL_LOG_EVERY_MS = 60_000;
 
-export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+/**
+ * The live API: tRPC over WebSocket at /trpc. Its handshakes are taken from the HTTP server's 'upgrade'
+ * event itself, not routed through Fastify as requests: routing one (its request and reply objects, the
+ * hooks, the router) cost a connect about a sixth of its time, and a thousand phones reconnect at once
+ * after a redeploy. What the route did is done here: the origin check, the client's address behind a
+ * trusted proxy, the session from the cookie.
+ */
+const liveEndpointPlugin: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const limits = services.config.live;
   const byNetwork = new SocketCounts(limits.socketsPerAddress);
   const byAccount = new SocketCounts(limits.socketsPerAccount);
-  // tRPC's context sees only the raw upgrade request; this carries the Fastify request's session over,
-  // or the refusal of a socket its network had no room for.
-  const upgrades = new WeakMap<IncomingMessage, Promise<RequestSession | null> | Refusal>();
+  // tRPC's context sees only the raw upgrade request; this carries over what the handshake learnt.
+  const upgrades = new WeakMap<IncomingMessage, Upgrade>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  app.decorate('websocketServer', wss);
+  const addressOf = clientAddress(services.config);
 
   let refusedSinceLog = 0;
   let loggedAt = -Infinity;
@@ -62,12 +121,11 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
 
   const handlerOptions: Parameters<typeof getWSConnectionHandler<typeof appRouter>>[0] = {
     router: appRouter,
-    wss: app.websocketServer,
+    wss,
     // Runs once per socket, at the upgrade: the socket is whoever the session cookie said then.
     createContext: async ({ req, res }): Promise<Context> => {
-      const admitted = upgrades.get(req);
-      const address = req.socket.remoteAddress ?? 'unknown';
-      if (admitted && !(admitted instanceof Promise)) return refuse(res, admitted, { network: networkOf(address) });
+      const { address, admitted } = upgrades.get(req)!;
+      if (!(admitted instanceof Promise)) return refuse(res, admitted, { network: networkOf(address) });
       const session = await admitted;
       // Gone while its session was read: its close has passed, and nothing counted now would be given back.
       if (res.readyState !== res.OPEN) throw new AppError('unavailable', 'The connection has closed.');
@@ -91,26 +149,54 @@ export const liveEndpoint: FastifyPluginAsync<{ services: Services }> = async (a
     },
   };
 
-  app.get(
-    '/trpc',
-    {
-      websocket: true,
-      // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
-      preValidation: async (request) => {
-        if (!fromOurPages(services.config, request.headers)) {
-          services.log.warn({ origin: request.headers.origin }, 'refused a live connection from another origin');
-          throw new AppError('forbidden', 'This origin may not connect.');
-        }
-      },
-    },
-    (socket, request) => {
+  /** An error on an open socket: the socket is closed either way. */
+  const socketFailed = (socket: WebSocket) => (err: Error) => {
+    if (isPeerSocketFault(err)) {
+      services.log.warn(
+        { reason: err.message, code: (err as { code?: string }).code },
+        'a live connection sent a bad frame',
+      );
+    } else {
+      services.log.error({ err }, 'a live connection failed');
+    }
+    socket.terminate();
+  };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node no longer watches a socket it hands over; a refusal's write can still fail on it.
+    const dropOnError = () => socket.destroy();
+    socket.on('error', dropOnError);
+    if (!isLivePath(req.url)) return refuseHandshake(socket, 404, 'There is nothing here.');
+    // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
+    if (!fromOurPages(services.config, req.headers)) {
+      services.log.warn({ origin: req.headers.origin }, 'refused a live connection from another origin');
+      return refuseHandshake(socket, 403, 'This origin may not connect.');
+    }
+    // The socket library watches it from here on, from the first line of the handshake.
+    socket.off('error', dropOnError);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', socketFailed(ws));
+      const address = addressOf(req) ?? 'unknown';
       // Counted before its session is read, so that a flood costs no database work.
-      // The client's address, also behind a trusted reverse proxy (TRUST_PROXY).
-      const room = byNetwork.admit(networkOf(request.ip || 'unknown'), socket);
-      upgrades.set(request.raw, room ? request.session() : FROM_NETWORK);
+      const room = byNetwork.admit(networkOf(address), ws);
+      const cookie = room ? app.parseCookie(req.headers.cookie ?? '')[SESSION_COOKIE] : undefined;
+      upgrades.set(req, { address, admitted: room ? app.sessionForCookie(cookie) : FROM_NETWORK });
       // A handler of its own, whose encoder knows the socket: shared live values are then written to it
       // below tRPC's per-subscription loop (live/shared-encoding.ts). Making one is a few closures.
-      getWSConnectionHandler({ ...handlerOptions, experimental_encoder: socketEncoder(socket) })(socket, request.raw);
-    },
-  );
+      getWSConnectionHandler({ ...handlerOptions, experimental_encoder: socketEncoder(ws) })(ws, req);
+    });
+  };
+  app.server.on('upgrade', onUpgrade);
+  recordUnroutedRoute(app, `GET ${LIVE_PATH}`);
+  app.addHook('preClose', (done) => {
+    app.server.off('upgrade', onUpgrade);
+    for (const client of wss.clients) client.close();
+    wss.close();
+    done();
+  });
 };
+
+export const liveEndpoint = fp(liveEndpointPlugin, {
+  name: 'live-endpoint',
+  dependencies: ['@fastify/cookie', 'request-session'],
+});

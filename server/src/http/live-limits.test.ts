@@ -17,9 +17,12 @@ interface Frame {
 }
 
 /** A raw socket, to see the frames and the close a refused one gets; `from` picks a loopback address. */
-function socketTo(url: string, opts: { cookie?: string; from?: string } = {}) {
+function socketTo(url: string, opts: { cookie?: string; from?: string; forwardedFor?: string } = {}) {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/trpc`, {
-    headers: opts.cookie ? { cookie: opts.cookie } : {},
+    headers: {
+      ...(opts.cookie && { cookie: opts.cookie }),
+      ...(opts.forwardedFor && { 'x-forwarded-for': opts.forwardedFor }),
+    },
     localAddress: opts.from,
   });
   const frames: Frame[] = [];
@@ -126,6 +129,27 @@ describe('sockets per address', () => {
     await Promise.all(held.map((h) => h.outcome));
     await expectBackoff(s.url, {}, () => held[0]!.ws.close());
     for (const h of held) h.ws.terminate();
+    await serverHolds(s, 0);
+  });
+});
+
+describe('sockets per address behind a trusted proxy', () => {
+  const s = useTestServer({ env: { LIVE_SOCKETS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' } });
+
+  it('counts the address the proxy forwarded for, and believes no one else that names one', async () => {
+    const proxied = (forwardedFor: string, from = '127.0.0.1') => socketTo(s.url, { forwardedFor, from });
+    const held = [proxied('203.0.113.5'), proxied('203.0.113.5')];
+    expect(await Promise.all(held.map((h) => h.outcome))).toEqual(['served', 'served']);
+    const third = proxied('203.0.113.5');
+    await expectRefused(third, 'from this network');
+    // Behind the same proxy, another client has room of its own.
+    const other = proxied('203.0.113.6');
+    expect(await other.outcome).toBe('served');
+    // Anyone else is counted by the address it connects from, whatever it claims.
+    const claims = [proxied('198.51.100.1', '127.0.0.2'), proxied('198.51.100.2', '127.0.0.2')];
+    expect(await Promise.all(claims.map((h) => h.outcome))).toEqual(['served', 'served']);
+    await expectRefused(proxied('198.51.100.3', '127.0.0.2'), 'from this network');
+    for (const h of [...held, third, other, ...claims]) h.ws.terminate();
     await serverHolds(s, 0);
   });
 });

@@ -18,6 +18,13 @@ export interface RequestSession {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Who a session cookie's value names; null for none or an ended one. For what Fastify does not
+     * route: a live connection's handshake (http/live-endpoint.ts).
+     */
+    sessionForCookie(id: string | undefined): Promise<RequestSession | null>;
+  }
   interface FastifyRequest {
     /**
      * Who sent this request, from the session cookie; null for a visitor. Looked up once per request,
@@ -33,12 +40,13 @@ const lookups = new WeakMap<FastifyRequest, Promise<RequestSession | null>>();
 export const requestSession = fp<{ db: Db; bus: EventBus }>(
   async (app, { db, bus }) => {
     const sessions = new SessionCache(db, bus);
+    const sessionFor = (id: string | undefined): Promise<RequestSession | null> =>
+      sessions.resolve(id).then((found) => (found ? { ...found, isAdmin: adminCheck(db, found.uid) } : null));
+    app.decorate('sessionForCookie', sessionFor);
     app.decorateRequest('session', function (this: FastifyRequest) {
       let lookup = lookups.get(this);
       if (!lookup) {
-        lookup = sessions
-          .resolve(this.cookies[SESSION_COOKIE])
-          .then((found) => (found ? { ...found, isAdmin: adminCheck(db, found.uid) } : null));
+        lookup = sessionFor(this.cookies[SESSION_COOKIE]);
         lookups.set(this, lookup);
       }
       return lookup;

@@ -17,3 +17,8 @@ export function recordRoutes(app: FastifyInstance): void {
 
 /** The routes declared on an app since recordRoutes, each once, in the order declared. */
 export const routesOf = (app: FastifyInstance): string[] => [...new Set(lists.get(app) ?? [])];
+
+/** Records a route the app answers before Fastify's router sees the request (the live handshakes). */
+export function recordUnroutedRoute(app: FastifyInstance, route: string): void {
+  lists.get(app)?.push(route);
+}

@@ -38,11 +38,6 @@ export function securityHeaders(publicUrl: string, photoOrigins: readonly string
   };
 }
 
-/** The live endpoint's path: its WebSocket handshakes need none of these headers. */
-const LIVE_PATH = '/trpc';
-
-const livePath = (url: string | undefined) => url === LIVE_PATH || url?.startsWith(`${LIVE_PATH}?`) === true;
-
 /**
  * Sets the security headers on every response. They are the same for every response, so helmet works
  * them out once per public address (with PORT=0 the address is known only once the server listens)
@@ -50,11 +45,7 @@ const livePath = (url: string | undefined) => url === LIVE_PATH || url?.startsWi
  */
 export function securityHeadersHook(currentUrl: () => string, photoOrigins: readonly string[]): onRequestHookHandler {
   let made: { url: string; headers: Array<[string, string]> } | undefined;
-  return (request, reply, done) => {
-    // A WebSocket handshake is answered by the socket library on the socket itself, never from this
-    // response; only a refusal would be, and no browser shows a handshake's answer as a page.
-    // The raw path, not the route's options: those are made anew at each reading, for every handshake.
-    if (request.raw.headers.upgrade !== undefined && livePath(request.raw.url)) return done();
+  return (_request, reply, done) => {
     const url = currentUrl();
     if (made?.url !== url) made = { url, headers: headersOf(securityHeaders(url, photoOrigins)) };
     for (const [name, value] of made.headers) reply.raw.setHeader(name, value);
