@@ -1,24 +1,20 @@
+import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
-import {
-  createTestDatabase,
-  loadConfig,
-  startSession,
-  startTestServer,
-  type TestDatabase,
-} from '@sorvani/server/testing';
+import { createTestDatabase, loadConfig, startSession, type TestDatabase } from '@sorvani/server/testing';
 import { startPlainWsServer } from './support/plain-ws-process.ts';
+import { startServerProcess } from './support/server-process.ts';
 import { startSocketClients } from './support/socket-clients.ts';
-import { table } from './support/stats.ts';
+import { percentile, table } from './support/stats.ts';
 
-const gc = (globalThis as { gc?: () => void }).gc;
+/** Batches after the first, each timed beside the floor's. */
+const TIMED_BATCHES = 5;
 
-/** The server isolate's own memory: JS heap plus the buffers it holds outside it, after a full collection. */
-function serverMemory(): number {
-  gc?.();
-  gc?.();
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external;
+/** The resident memory of a process, as the machine counts it. */
+async function rss(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kb ? Number(kb) * 1024 : NaN;
 }
 
 const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000));
@@ -50,17 +46,16 @@ async function timed(open: () => Promise<number>): Promise<{ ms: number; dropped
 
 /**
  * Signed-in sockets: how fast 1000 open at once (each resolves its session against the database at the
- * upgrade), and what each idle one then costs the server. The server runs on this thread, the clients on
- * a worker thread, so the memory figure is the server's alone (the kernel's socket buffers are not in it).
- * Every batch is shown, each right after a bare `ws` server answering the same first call on as many
- * sockets, with the connections the kernel dropped meanwhile for a full accept queue.
+ * upgrade), and what each idle one then costs the server. The server runs in a process of its own, as
+ * the floor does, the clients on a worker thread here. Every batch is shown, each right after a bare
+ * `ws` server answering the same first call on as many sockets, with the connections the kernel dropped
+ * meanwhile for a full accept queue. Both sides still speed up over the first few thousand connects
+ * (the floor's rate grew by half from its second batch to its sixth), so the figure to read is the
+ * median ratio of the batches after the first.
  */
 export async function benchAuthenticatedConnects(clusterUrl: string, count = 1000): Promise<string> {
   const database: TestDatabase = await createTestDatabase(clusterUrl);
-  const server = await startTestServer({
-    databaseUrl: database.url,
-    env: { NODE_ENV: 'production', DB_POOL_SIZE: '20' },
-  });
+  const server = await startServerProcess({ DATABASE_URL: database.url, DB_POOL_SIZE: '20' });
   const plain = await startPlainWsServer();
   const perAddress = loadConfig({}).live.socketsPerAddress;
   const clients = startSocketClients(server.url, perAddress);
@@ -68,13 +63,13 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
   const rows: Array<Record<string, string | number>> = [];
   try {
     const batches: string[][] = [];
-    for (let b = 0; b < 3; b++) {
+    for (let b = 0; b <= TIMED_BATCHES; b++) {
       const batch: string[] = [];
       for (let i = 0; i < count; i++) batch.push(`sl_session=${await startSession(database.db, `bench-${b}-${i}`)}`);
       batches.push(batch);
     }
     const visitors = Array.from({ length: count }, () => '');
-    // The first batch warms the code paths; memory grows by what the next two hold. Each batch of ours
+    // The first batch warms the code paths; memory grows by what the next ones hold. Each batch of ours
     // follows the floor's of the same size, so that a busy moment of the machine slows both alike.
     const floors: Array<{ ms: number; dropped: number | undefined }> = [];
     const timings: Array<{ ms: number; dropped: number | undefined }> = [];
@@ -83,10 +78,11 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
       floors.push(await timed(() => floorClients.open(visitors)));
       await floorClients.close();
       timings.push(await timed(() => clients.open(batches[b]!)));
-      if (b === 0) before = serverMemory();
+      if (b === 0) before = await rss(server.pid);
     }
-    await new Promise((r) => setTimeout(r, 300));
-    const perSocket = (serverMemory() - before) / (2 * count);
+    await new Promise((r) => setTimeout(r, 1000));
+    const perSocket = ((await rss(server.pid)) - before) / (TIMED_BATCHES * count);
+    const ratios = floors.slice(1).map((f, i) => f.ms / timings[i + 1]!.ms);
     timings.forEach((t, b) =>
       rows.push({
         batch: b === 0 ? '1 (warm-up)' : String(b + 1),
@@ -105,8 +101,12 @@ export async function benchAuthenticatedConnects(clusterUrl: string, count = 100
         .loadavg()
         .map((l) => l.toFixed(2))
         .join(' ')})\n` +
-      `${table(rows)}\nserver memory per idle socket: ` +
-      (gc ? `${(perSocket / 1024).toFixed(1)} KB` : 'n/a (run with --expose-gc)')
+      `${table(rows)}\nmedian ratio of batches 2-${TIMED_BATCHES + 1}: ` +
+      `${percentile(
+        ratios.sort((a, b) => a - b),
+        50,
+      ).toFixed(2)}x\n` +
+      `server memory per idle socket (its resident memory's growth): ${(perSocket / 1024).toFixed(1)} KB`
     );
   } finally {
     await clients.stop();
