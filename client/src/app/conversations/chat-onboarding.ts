@@ -1,4 +1,4 @@
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ModalOptions } from '@ionic/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DateTextPipe } from '../shell/date-text';
 import { firstValueFrom } from 'rxjs';
 import {
   CONVERSATION_RELATIONS,
@@ -87,7 +88,7 @@ export function onboardingSheet(
     IonRadio,
     IonChip,
     IonCheckbox,
-    DatePipe,
+    DateTextPipe,
     NgTemplateOutlet,
     TranslatePipe,
   ],
@@ -114,7 +115,7 @@ export function onboardingSheet(
                       <ion-radio [value]="p.id" justify="space-between">
                         <span class="name">{{ p.firstName }} {{ p.lastName }}</span
                         ><br />
-                        <span class="when">{{ p.lastUpdatedOn | date: 'MMM dd, yyyy, hh:mm a' }}</span>
+                        <span class="when">{{ p.lastUpdatedOn | dateText: 'MMM dd, yyyy, hh:mm a' }}</span>
                       </ion-radio>
                     </ion-item>
                   }

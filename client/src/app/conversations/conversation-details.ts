@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
@@ -18,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DateTextPipe } from '../shell/date-text';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, codeWorkingOutline, flagOutline, logOutOutline } from 'ionicons/icons';
 import { EMPTY, Subject, combineLatest, firstValueFrom, merge, switchMap, takeUntil, tap } from 'rxjs';
@@ -60,7 +60,7 @@ export const SCROLL_DELAY_MS = 500;
     RouterLink,
     IonRouterLinkWithHref,
     FormsModule,
-    DatePipe,
+    DateTextPipe,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -119,7 +119,7 @@ export const SCROLL_DELAY_MS = 500;
             } @else {
               <span class="sender">{{ senderLabel(m.createdBy) }}</span>
               <span class="text">{{ m.text }}</span>
-              <span class="time">{{ m.createdOn | date: 'MMM dd, yyyy hh:mm a' }}</span>
+              <span class="time">{{ m.createdOn | dateText: 'MMM dd, yyyy hh:mm a' }}</span>
             }
           </div>
         }

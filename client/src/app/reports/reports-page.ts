@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -21,6 +20,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DateTextPipe } from '../shell/date-text';
 import { Subject, takeUntil } from 'rxjs';
 import type { ReportAction, ReportGroup, ReportReason, Suspension } from '../data';
 import { ReportsController } from '../data/reports-controller';
@@ -64,7 +64,7 @@ const ACTION_KEYS: Record<ReportAction, { button: string; done: string }> = {
     IonList,
     IonItem,
     IonSkeletonText,
-    DatePipe,
+    DateTextPipe,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -128,7 +128,7 @@ const ACTION_KEYS: Record<ReportAction, { button: string; done: string }> = {
                   @if (g.reportedSuspended) {
                     <ion-badge color="dark">{{ 'SUSPENDED' | translate }}</ion-badge>
                   }
-                  <span class="when">{{ g.newestOn | date: 'dd MMM yyyy, HH:mm' }}</span>
+                  <span class="when">{{ g.newestOn | dateText: 'dd MMM yyyy, HH:mm' }}</span>
                 </div>
               </ion-card-header>
               <ion-card-content>
@@ -186,7 +186,7 @@ const ACTION_KEYS: Record<ReportAction, { button: string; done: string }> = {
               <ion-item data-testid="suspension">
                 <ion-label class="ion-text-wrap">
                   <h2>{{ s.displayName || s.email || s.uid }}</h2>
-                  <p>{{ s.email }} · {{ s.suspendedOn | date: 'dd MMM yyyy' }}</p>
+                  <p>{{ s.email }} · {{ s.suspendedOn | dateText: 'dd MMM yyyy' }}</p>
                   <p>{{ s.note }}</p>
                 </ion-label>
                 <ion-button slot="end" size="small" fill="outline" [disabled]="busy()" (click)="lift(s)">
