@@ -152,6 +152,25 @@ describe('sockets per address behind a trusted proxy', () => {
     for (const h of [...held, third, other, ...claims]) h.ws.terminate();
     await serverHolds(s, 0);
   });
+
+  it("records a phone code's request under the address the proxy forwarded for", async () => {
+    const p = await s.signIn('proxied-phone@example.com', 'Proxied');
+    await p.client.api.accounts.saveUserDetails.mutate();
+    const socket = socketTo(s.url, { cookie: p.cookie, forwardedFor: '203.0.113.9' });
+    expect(await socket.outcome).toBe('served');
+    socket.ws.send(
+      JSON.stringify({
+        id: 2,
+        method: 'mutation',
+        params: { path: 'auth.startPhoneVerification', input: { json: { phoneNumber: '+919000077777' } } },
+      }),
+    );
+    await until(() => socket.frames.some((f) => f.id === 2), 'the code requested');
+    expect(socket.frames.find((f) => f.id === 2)).toHaveProperty('result');
+    const rows = await s.db.selectFrom('phoneVerifications').select('requestedFrom').where('uid', '=', p.uid).execute();
+    expect(rows).toEqual([{ requestedFrom: '203.0.113.9' }]);
+    socket.ws.terminate();
+  });
 });
 
 describe('sockets per account', () => {
