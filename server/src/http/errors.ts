@@ -37,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-function bodyOf(error: unknown): HttpErrorBody {
+export function bodyOf(error: unknown): HttpErrorBody {
   const refusal = asAppError(error);
   // Fastify's own refusals (a body too large, JSON that does not parse) carry their status.
   const own = (error as { statusCode?: unknown }).statusCode;

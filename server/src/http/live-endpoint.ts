@@ -1,4 +1,4 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
@@ -14,7 +14,7 @@ import { appRouter } from '../router.ts';
 import type { Services } from '../services.ts';
 import type { Context } from '../trpc/context.ts';
 import { callerError } from '../trpc/errors.ts';
-import { isPeerSocketFault } from './errors.ts';
+import { bodyOf, isPeerSocketFault } from './errors.ts';
 import type { RequestSession } from './request-session.ts';
 import { recordUnroutedRoute } from './route-list.ts';
 import { fromOurPages } from './same-origin.ts';
@@ -45,13 +45,13 @@ function clientAddress(config: Config): (req: IncomingMessage) => string | undef
 }
 
 /** A handshake refused before the upgrade, with the body every HTTP refusal of ours has. */
-function refuseHandshake(socket: Duplex, statusCode: number, message: string): void {
-  const error = STATUS_CODES[statusCode] ?? 'Error';
-  const body = JSON.stringify({ statusCode, error, message });
+function refuseHandshake(socket: Duplex, refusal: AppError): void {
+  const body = bodyOf(refusal);
+  const text = JSON.stringify(body);
   socket.once('finish', () => socket.destroy());
   socket.end(
-    `HTTP/1.1 ${statusCode} ${error}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    `HTTP/1.1 ${body.statusCode} ${body.error}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
   );
 }
 
@@ -166,11 +166,11 @@ const liveEndpointPlugin: FastifyPluginAsync<{ services: Services }> = async (ap
     // Node no longer watches a socket it hands over; a refusal's write can still fail on it.
     const dropOnError = () => socket.destroy();
     socket.on('error', dropOnError);
-    if (!isLivePath(req.url)) return refuseHandshake(socket, 404, 'There is nothing here.');
+    if (!isLivePath(req.url)) return refuseHandshake(socket, new AppError('not-found', 'There is nothing here.'));
     // Refused before the upgrade: a page of another site must not ride on this browser's cookies.
     if (!fromOurPages(services.config, req.headers)) {
       services.log.warn({ origin: req.headers.origin }, 'refused a live connection from another origin');
-      return refuseHandshake(socket, 403, 'This origin may not connect.');
+      return refuseHandshake(socket, new AppError('forbidden', 'This origin may not connect.'));
     }
     // The socket library watches it from here on, from the first line of the handshake.
     socket.off('error', dropOnError);
