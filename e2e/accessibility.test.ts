@@ -322,8 +322,13 @@ describe('the page frame', () => {
     await visit(page, '/', 'app-home ion-title');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
-    for (const path of ['/female', '/login']) {
-      await page.goto(path);
+    // Each screen's own element first: the login page's code comes on demand, and counted before it
+    // was in, the screen had no landmark yet.
+    for (const [path, shown] of [
+      ['/female', 'app-profiles-listing'],
+      ['/login', 'app-login'],
+    ] as const) {
+      await visit(page, path, shown);
       await settle(page);
       // Pages the kit keeps for going back are hidden, and not counted by screen readers either.
       const mains = await page
