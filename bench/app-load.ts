@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createTestDatabase, startTestServer } from '@sorvani/server/testing';
 import { appDist, ensureAppBuilt } from '../scripts/app-build.mjs';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { firstPainted, notePainted } from './support/first-painted.ts';
 import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
+import { startAgain } from './support/start-again.ts';
+import { workerHoldsShell } from './support/worker-holds-shell.ts';
 import { summarise, table } from './support/stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -92,20 +94,26 @@ interface Visit {
   requests: number;
 }
 
+/** A first visit, the next start, and one after it, when the browser has kept the scripts compiled. */
+interface Visits {
+  cold: Visit;
+  warm: Visit;
+  later: Visit;
+}
+
 /**
  * A cheap phone on a slow line: 4× slower CPU, 150 ms round trip, 1.6 Mbps down. Time from navigation
  * until the first tab button is painted and the page answers input, and the bytes that had come in by
- * then; a first visit, then a second one with warm caches.
+ * then. A first visit; then the app opened again with warm caches once its service worker
+ * (`registersWorker`: the page registers one) keeps the shell, as by a person's next start; then once more.
  */
-async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm: Visit }> {
+async function visit(browser: Browser, url: string, registersWorker: boolean): Promise<Visits> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     // Ionic keeps its elements hidden until they are defined and rendered, its pages transparent until
     // shown.
     await notePainted(context, { tab: 'ion-tab-button' });
-    const page = await context.newPage();
-    const cdp = await slowPhone(context, page);
-    const once = async (): Promise<Visit> => {
+    const once = async (page: Page, cdp: CDPSession): Promise<Visit> => {
       const bytes = countBytes(cdp);
       await page.goto(url, { waitUntil: 'commit' });
       const took = await firstPainted(page, 'tab');
@@ -124,9 +132,14 @@ async function visit(browser: Browser, url: string): Promise<{ cold: Visit; warm
       bytes.stop();
       return { ms: took, paintMs, ...seen };
     };
-    const cold = await once();
-    const warm = await once();
-    return { cold, warm };
+    const first = await context.newPage();
+    const cold = await once(first, await slowPhone(context, first));
+    await workerHoldsShell(first, registersWorker);
+    const second = await startAgain(context, first);
+    const warm = await once(second.page, second.cdp);
+    const third = await startAgain(context, second.page);
+    const later = await once(third.page, third.cdp);
+    return { cold, warm, later };
   } finally {
     await context.close();
   }
@@ -168,7 +181,7 @@ async function firstLoadFonts(
   return rows;
 }
 
-export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string> {
+export async function benchAppLoad(clusterUrl: string, runs = 9): Promise<string> {
   if (!ensureAppBuilt()) throw new Error('The app did not build.');
   buildStarter();
   const database = await createTestDatabase(clusterUrl);
@@ -177,25 +190,25 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
   const starter = await startTestServer({ databaseUrl: database.url, env: { ...env, CLIENT_DIST: starterDist } });
   const browser = await launchChromium();
   const samples = {
-    app: [] as Array<{ cold: Visit; warm: Visit }>,
-    starter: [] as Array<{ cold: Visit; warm: Visit }>,
+    app: [] as Visits[],
+    starter: [] as Visits[],
   };
   let fonts: Awaited<ReturnType<typeof firstLoadFonts>>;
   try {
     fonts = await firstLoadFonts(browser, app.url);
     // One unmeasured visit each: the servers' first answers read files from disk.
-    await visit(browser, `${starter.url}/`);
-    await visit(browser, `${app.url}/`);
+    await visit(browser, `${starter.url}/`, false);
+    await visit(browser, `${app.url}/`, true);
     for (let i = 0; i < runs; i++) {
-      samples.starter.push(await visit(browser, `${starter.url}/`));
-      samples.app.push(await visit(browser, `${app.url}/`));
+      samples.starter.push(await visit(browser, `${starter.url}/`, false));
+      samples.app.push(await visit(browser, `${app.url}/`, true));
     }
   } finally {
     await browser.close();
     await Promise.all([app.stop(), starter.stop()]);
     await database.drop();
   }
-  const figure = (pick: (v: { cold: Visit; warm: Visit }) => number) => ({
+  const figure = (pick: (v: Visits) => number) => ({
     starter: median(samples.starter.map(pick)),
     app: median(samples.app.map(pick)),
   });
@@ -218,10 +231,16 @@ export async function benchAppLoad(clusterUrl: string, runs = 5): Promise<string
         '<= 1.1x',
       ),
       row(
-        'warm (second visit)',
+        'warm (second start)',
         figure((v) => v.warm.ms),
         seconds,
         '<= 1.1x',
+      ),
+      row(
+        'later (third start)',
+        figure((v) => v.later.ms),
+        seconds,
+        '',
       ),
       row(
         'bytes before first paint',

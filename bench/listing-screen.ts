@@ -5,6 +5,8 @@ import { launchChromium } from '../e2e/support/chromium.ts';
 import { seedWithAdminCommand } from './listing-queries.ts';
 import { firstPainted, notePainted } from './support/first-painted.ts';
 import { settled } from './support/settled.ts';
+import { startAgain } from './support/start-again.ts';
+import { workerHoldsShell } from './support/worker-holds-shell.ts';
 import { SLOW_PHONE, slowPhone } from './support/slow-phone.ts';
 import { ms, summarise, table } from './support/stats.ts';
 
@@ -85,14 +87,12 @@ async function visitOnce(browser: Browser, url: string, scroll: boolean) {
     await slowPhone(context, page);
     const cold = await toFirstCards(page, url);
     if (process.env['BENCH_VERBOSE']) console.error(`first cards in ${cold.toFixed(0)} ms`);
-    // A second visit: the browser's caches are warm, and the app's service worker once it has one
-    // (\`ready\` alone would wait for ever where none was registered).
-    await page.evaluate(
-      'navigator.serviceWorker?.getRegistration().then((r) => (r ? navigator.serviceWorker.ready : null)).then(() => null)',
-    );
-    const warm = await toFirstCards(page, url);
-    if (scroll) await settled(page);
-    return { cold, warm, scroll: scroll ? await scrollPages(page, PAGES_SCROLLED) : undefined };
+    // A second start: the browser's caches are warm, and the app's service worker keeps the shell.
+    await workerHoldsShell(page, true);
+    const again = (await startAgain(context, page)).page;
+    const warm = await toFirstCards(again, url);
+    if (scroll) await settled(again);
+    return { cold, warm, scroll: scroll ? await scrollPages(again, PAGES_SCROLLED) : undefined };
   } finally {
     await context.close();
   }
@@ -131,7 +131,7 @@ export async function benchListingScreen(clusterUrl: string, runs = 5, biodatas 
     table([
       { visit: 'cold (first visit)', 'to first cards': seconds(median(loads.map((l) => l.cold))), target: '<= 2.5 s' },
       {
-        visit: 'warm (second visit, service worker)',
+        visit: 'warm (second start, service worker)',
         'to first cards': seconds(median(loads.map((l) => l.warm))),
         target: '<= 1.5 s',
       },
