@@ -28,6 +28,11 @@ export type CardProfile = Pick<ProfileCard, 'firstName' | 'city' | 'imageURL' | 
          drawing of each scrolled frame where the phone draws without a fast graphics chip. */
       box-shadow: var(--app-card-shadow);
       cursor: pointer;
+      /* Off screen a card is neither styled, laid out nor painted, and stands in at about its height
+         until first drawn: the listing's blocks of cards, scrolled into view, were each drawn whole in
+         one frame, which on a slow phone ran past 50 ms. */
+      content-visibility: auto;
+      contain-intrinsic-size: auto 250px;
     }
     /* Faded, but its words still read as well as any: only the photo gives up its colour. */
     :host(.disabled) .photo {

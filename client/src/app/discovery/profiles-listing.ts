@@ -64,8 +64,9 @@ export const SEARCH_DEBOUNCE_MS = 350;
 const FIRST_CARDS = 8;
 const CARDS_PER_FRAME = 1;
 /**
- * Three rows of two: an even count, so that no block ends with a hole in its last row; and few, since a
- * block scrolled into view is styled and laid out in one frame.
+ * Three rows of two: an even count, so that no block ends with a hole in its last row; and few, since
+ * each card added lays its block out again. Not fewer: a block is a component of its own, and one
+ * every two cards made adding cards dearer than the layout it saved.
  */
 const CARDS_PER_BLOCK = 6;
 
