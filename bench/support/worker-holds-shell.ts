@@ -3,8 +3,7 @@ import type { Page } from 'playwright-core';
 /**
  * Waits until the page's service worker keeps every file of the app's shell (the asset group the
  * worker fetches ahead), as it does by a person's second start. A page that registers its worker only
- * once it has gone quiet may not have done so yet: `registers` says whether to wait for it. Answers
- * whether there was a worker to wait for.
+ * once it has gone quiet may not have done so yet: `registers` says whether to wait for it.
  *
  * Without this, a second visit right after the first meets a worker that has just taken the page over
  * and not yet filled its cache: Angular's worker then fills it before answering anything, and on a
@@ -12,11 +11,11 @@ import type { Page } from 'playwright-core';
  * visit met that depended on the moment the worker was registered, so a warm figure was one of two
  * different things at random.
  */
-export async function workerHoldsShell(page: Page, registers: boolean, timeoutMs = 60_000): Promise<boolean> {
-  return (await page.evaluate(`(async () => {
+export async function workerHoldsShell(page: Page, registers: boolean, timeoutMs = 60_000): Promise<void> {
+  await page.evaluate(`(async () => {
     const container = navigator.serviceWorker;
-    if (!container) return false;
-    if (!${registers} && !(await container.getRegistration())) return false;
+    if (!container) return;
+    if (!${registers} && !(await container.getRegistration())) return;
     const deadline = Date.now() + ${timeoutMs};
     const late = (what) =>
       new Promise((_, reject) => setTimeout(() => reject(new Error(what)), Math.max(0, deadline - Date.now())));
@@ -35,9 +34,9 @@ export async function workerHoldsShell(page: Page, registers: boolean, timeoutMs
         if (!name.endsWith(':assets:' + shell.name + ':cache')) continue;
         held = Math.max(held, (await (await caches.open(name)).keys()).length);
       }
-      if (held >= shell.urls.length) return true;
+      if (held >= shell.urls.length) return;
       if (Date.now() > deadline) throw new Error('the service worker kept ' + held + ' of ' + shell.urls.length + ' files');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-  })()`)) as boolean;
+  })()`);
 }
