@@ -71,26 +71,38 @@ describe('the installable web app', () => {
     await page.goto('/female');
     await shellKept(page);
 
-    // Answered by the worker, from the files it kept: nothing of the shell waits for the server. The
-    // server's own addresses (the support widget after the first paint) go to the network on purpose.
-    const fromNetwork: string[] = [];
-    page.on('response', (r) => {
-      const { pathname } = new URL(r.url());
+    // Answered by the worker from the files it kept, or (the main script, which the browser keeps
+    // compiled) by the browser's own cache: nothing of the shell waits for the server. The server's own
+    // addresses (the support widget after the first paint) go to the network on purpose.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const inMemory = new Set<string>();
+    const answered: Array<{ url: string; by: 'worker' | 'cache' | 'network' }> = [];
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => inMemory.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+      const { pathname } = new URL(response.url);
       const ownServer = SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
-      if (
-        ['script', 'stylesheet', 'document'].includes(r.request().resourceType()) &&
-        !r.fromServiceWorker() &&
-        !ownServer
-      )
-        fromNetwork.push(r.url());
+      if (!['Script', 'Stylesheet', 'Document'].includes(type) || ownServer) return;
+      const by = response.fromServiceWorker
+        ? 'worker'
+        : response.fromDiskCache || inMemory.has(requestId)
+          ? 'cache'
+          : 'network';
+      answered.push({ url: pathname, by });
     });
-    await page.reload();
-    await page.locator('app-home ion-tab-bar').waitFor();
-    expect(fromNetwork).toEqual([]);
+    const started = async () => {
+      answered.length = 0;
+      await page.reload();
+      await page.locator('app-home ion-tab-bar').waitFor();
+      return answered.filter((a) => a.by !== 'worker');
+    };
+    const main = expect.stringMatching(/^\/main-[\w-]+\.js$/);
+    expect(await started()).toEqual([{ url: main, by: 'cache' }]);
 
+    // The browser's offline mode is not seen by the worker's navigator.onLine, so here the main script
+    // still comes from the browser's cache; the worker's own answer when offline is in its unit table.
     await context.setOffline(true);
-    await page.reload();
-    await page.locator('app-home ion-tab-bar').waitFor();
+    await started();
     await page.locator('ion-modal app-error').getByText('No internet connection!', { exact: true }).waitFor();
   });
 });

@@ -25,6 +25,7 @@ describe('the service worker', () => {
   let openWindow: ReturnType<typeof vi.fn>;
   let stopImmediatePropagation: ReturnType<typeof vi.fn>;
   let handledBeforeImport: string[] = [];
+  let navigator: { onLine: boolean };
 
   beforeEach(() => {
     handlers = {};
@@ -32,7 +33,9 @@ describe('the service worker', () => {
     shown = [];
     openWindow = vi.fn(async () => undefined);
     stopImmediatePropagation = vi.fn();
+    navigator = { onLine: true };
     const self = {
+      navigator,
       addEventListener: (type: string, handler: (event: object) => void) => (handlers[type] = handler),
       skipWaiting: () => undefined,
       location: { origin: 'http://app.test' },
@@ -117,15 +120,19 @@ describe('the service worker', () => {
   });
 
   it.each([
-    ['http://app.test/healthz', true],
-    ['http://app.test/files/profiles/u/a.jpg', true],
-    ['http://app.test/img?src=x', true],
-    ['http://app.test/support/messages', true],
-    ['http://elsewhere.test/main-ABC.js', true],
-    ['http://app.test/main-ABCD2345.js', false],
-    ['http://app.test/female', false],
-    ['http://app.test/filesystem', false],
-  ])('leaves %s to the network as if there were no worker: %s', async (url, passed) => {
+    ['http://app.test/healthz', true, true],
+    ['http://app.test/files/profiles/u/a.jpg', true, true],
+    ['http://app.test/img?src=x', true, true],
+    ['http://app.test/support/messages', true, true],
+    ['http://elsewhere.test/main-ABC.js', true, true],
+    // The browser keeps the main script compiled in its own cache; offline, the worker's copy is the one.
+    ['http://app.test/main-ABCD2345.js', true, true],
+    ['http://app.test/main-ABCD2345.js', false, false],
+    ['http://app.test/chunk-ABCD2345.js', true, false],
+    ['http://app.test/female', true, false],
+    ['http://app.test/filesystem', true, false],
+  ])('leaves %s to the network as if there were no worker (online %s): %s', async (url, onLine, passed) => {
+    navigator.onLine = onLine;
     await dispatch('fetch', { request: { url } });
     expect(stopImmediatePropagation).toHaveBeenCalledTimes(passed ? 1 : 0);
   });

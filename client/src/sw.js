@@ -24,10 +24,21 @@ self.addEventListener('notificationclick', (event) => {
 // to keep from them, and would answer one that fails with a made-up 504.
 const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push', '/support', '/healthz', '/s'];
 
+// The app's main script, while online, is the browser's own to load from its cache, as if there were no
+// worker. A module script answered by a worker is compiled again, and Chromium writes its compiled code
+// beside the worker's copy on the page's main thread, the first time it runs from there: on a slow
+// phone some 200 ms at the first start after each update, right when the first screen should answer.
+// From its own cache the browser compiles it while it streams in, off the main thread. The file is
+// named by its content and cached for a year, so the browser's copy is the one the worker keeps, and
+// only the start page names it, so a page still open on an older version never asks for it. Offline,
+// the worker answers it from what it kept, as it does every other file of the shell.
+const MAIN_SCRIPT = /^\/main-[\w-]+\.js$/;
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   const ours = SERVER_PATHS.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
-  if (url.origin !== self.location.origin || ours) event.stopImmediatePropagation();
+  const own = url.origin === self.location.origin;
+  if (!own || ours || (self.navigator.onLine && MAIN_SCRIPT.test(url.pathname))) event.stopImmediatePropagation();
 });
 
 // A subscription the push service renewed is made again with the server's key; the app writes the new
