@@ -5,15 +5,16 @@ import { kitModalOnDemand } from './kit-modal.mjs';
 
 /**
  * The `build` target's production configuration, built with the plugins that shape the first download.
- * `ng run app:release --stats-json` also writes what each output file holds.
+ * It also writes what each output file holds (`dist/browser-stats.json`, beside the files served): the
+ * steps after the build read it to know what the first download holds.
  */
-export default createBuilder(async function* ({ statsJson = false }, context) {
+export default createBuilder(async function* (_options, context) {
   const target = { project: context.target.project, target: 'build', configuration: 'production' };
   const options = await context.validateOptions(
     await context.getTargetOptions(target),
     await context.getBuilderNameForTarget(target),
   );
-  yield* buildApplication({ ...options, statsJson }, context, {
+  yield* buildApplication({ ...options, statsJson: true }, context, {
     codePlugins: [kitCommonTrimmed(), kitModalOnDemand()],
   });
 });

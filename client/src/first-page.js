@@ -1,4 +1,4 @@
-/* global window, location, fetch */
+/* global window, document, location, fetch */
 // Runs before the app's own code has arrived: on the brides or grooms tab, where the app lands, it asks
 // for the listing's first page at once, so the answer comes over the line while the app's code does. The
 // app takes the answer (its JSON, or null for a failure) only for the very same request (platform/functions/early-call.ts); anything
@@ -16,7 +16,18 @@
     return;
   if (typeof fetch !== 'function') return;
   var route = /^\/(female|male)?\/?$/.exec(location.pathname);
-  if (!route) return;
+  if (!route) {
+    // The start page carries the landing tabs' texts (platform/http/translation-loader.ts); any other
+    // screen waits for the English table, which the app would only ask for once its code has run:
+    // asked for here, it comes over the line beside that code.
+    var table = document.createElement('link');
+    table.rel = 'preload';
+    table.as = 'fetch';
+    table.crossOrigin = 'anonymous';
+    table.href = 'assets/i18n/en.json';
+    document.head.appendChild(table);
+    return;
+  }
   var url = new URL('/functions/filterProfiles', location.href).href;
   var body = JSON.stringify({ gender: route[1] || 'female' });
   var call = { url: url, body: body, at: Date.now(), settled: false, value: null };

@@ -39,7 +39,9 @@ export class FakeFetch {
         },
       };
       init.signal?.addEventListener('abort', () => {
-        this.held.splice(this.held.indexOf(request), 1);
+        // An answered request is no longer held; splicing at -1 would drop another one.
+        const at = this.held.indexOf(request);
+        if (at >= 0) this.held.splice(at, 1);
         reject(new DOMException('Aborted', 'AbortError'));
       });
       this.held.push(request);
