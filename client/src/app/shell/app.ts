@@ -302,6 +302,12 @@ export class App implements MenuHost, OnInit {
   }
 
   listenForLanguageChange(): void {
+    // Screen readers pick their voice, and the browser its fonts and hyphenation, from <html lang>.
+    // Listened to first: a table the app already holds changes the language at once, within `use`.
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ lang }) => {
+      this.document.documentElement.lang = lang;
+      this.document.title = this.translate.instant('APP_TITLE');
+    });
     this.authController.onLanguageChange
       .pipe(distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
       .subscribe((value) => {
@@ -309,11 +315,6 @@ export class App implements MenuHost, OnInit {
         this.translate.use(lang);
         this.store.set('lang', lang);
       });
-    // Screen readers pick their voice, and the browser its fonts and hyphenation, from <html lang>.
-    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ lang }) => {
-      this.document.documentElement.lang = lang;
-      this.document.title = this.translate.instant('APP_TITLE');
-    });
   }
 
   listenToHardwareBack(): void {
