@@ -90,6 +90,52 @@ async function listed(payload: Record<string, unknown>): Promise<string[]> {
 }
 
 describe('the brides and grooms listings', () => {
+  it('draws further pages as the person scrolls, and the first page again on a pull', async () => {
+    // The demo brides and a dozen more: more than a page.
+    const person = await signInAs(app.server.url, 'pages@example.org', 'Pallavi');
+    await person.client.api.accounts.saveUserDetails.mutate();
+    for (let i = 0; i < 12; i++)
+      await person.client.api.profiles.add.mutate(
+        profileFields({
+          gender: 'female',
+          firstName: `Page${i}`,
+          lastName: 'Kale',
+          imageURL: await uploadPhoto(person),
+        }),
+      );
+    const { page, errors } = await phoneOf(null);
+    const firstPages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/functions/filterProfiles') && !('lastDocID' in (r.postDataJSON() ?? {})))
+        firstPages.push(r.url());
+    });
+    await page.goto('/female');
+    await expect.poll(() => cards(page).count()).toBe(35);
+    const content = page.locator('app-profiles-listing:not(.ion-page-hidden) ion-content');
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(195, 500);
+          await page.mouse.wheel(0, 4000);
+          return cards(page).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(35);
+
+    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    const asked = firstPages.length;
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
+    await page.mouse.up();
+    await expect.poll(() => firstPages.length).toBe(asked + 1);
+    await expect.poll(() => cards(page).count()).toBe(35);
+    // The pull is complete: the kit's refresher has gone back, and nothing failed on the way.
+    await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('lets a groom family show interest through the chooser, and the bride family show it back', async () => {
     const groom = await family('vinay@example.org', 'Vinayak', 'male', false);
     const bride = await family('ojaswini@example.org', 'Ojaswini', 'female', true);

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
@@ -16,11 +17,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -109,14 +106,13 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
     IonTitle,
     IonBadge,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     ListingBlock,
     SkeletonProfileCard,
     TranslatePipe,
   ],
+  // The kit's refresher and infinite scroll are drawn as the elements they are, without the framework's
+  // wrappers, once their code has come (`kitExtras`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './profiles-listing.css',
   template: `
@@ -202,9 +198,9 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           </button>
         </div>
       } @else if (results().length) {
-        <!-- The pull and the further pages are no part of the first download: their kit code comes once idle. -->
-        @defer (on idle) {
-          <ion-refresher slot="fixed" (ionRefresh)="refresh($event, preferences())">
+        <!-- The pull and the further pages are no part of the first download: their kit code comes after it. -->
+        @if (kitExtras()) {
+          <ion-refresher slot="fixed" (ionRefresh)="refresh($any($event), preferences())">
             <ion-refresher-content></ion-refresher-content>
           </ion-refresher>
         }
@@ -246,11 +242,11 @@ const isGender = (value: string): value is Gender => (GENDERS as readonly string
           </button>
         </div>
       }
-      @defer (on idle) {
+      @if (kitExtras()) {
         <ion-infinite-scroll
           data-testid="infinite-scroll"
           [disabled]="moreDisabled()"
-          (ionInfinite)="requestMore($event, preferences(), profiles().lastDocID)"
+          (ionInfinite)="requestMore($any($event), preferences(), profiles().lastDocID)"
         >
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
@@ -297,6 +293,8 @@ export class ProfilesListingPage implements OnInit {
   readonly isSearchActive = signal(false);
   /** The empty state's picture waits for the first paint, so that it does not hold up the screen. */
   protected readonly picturesShown = signal(false);
+  /** Whether the kit's refresher and infinite scroll are defined, once the first screen is drawn. */
+  protected readonly kitExtras = signal(false);
   readonly searchText = signal('');
 
   protected readonly results = computed(() => this.profiles().results);
@@ -340,8 +338,17 @@ export class ProfilesListingPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => this.stopDrawing());
-    if (this.view) afterFirstPaint(this.view, () => this.picturesShown.set(true));
-    else this.picturesShown.set(true);
+    const afterDrawn = () => {
+      this.picturesShown.set(true);
+      import('./listing-kit-extras')
+        .then(({ defineListingKitExtras }) => {
+          defineListingKitExtras();
+          this.kitExtras.set(true);
+        })
+        .catch(() => undefined);
+    };
+    if (this.view) afterFirstPaint(this.view, afterDrawn);
+    else afterDrawn();
     this.requests
       .pipe(
         switchMap((request) => this.answer(request)),
