@@ -99,6 +99,17 @@ describe('the installable web app', () => {
     const main = expect.stringMatching(/^\/main-[\w-]+\.js$/);
     expect(await started()).toEqual([{ url: main, by: 'cache' }]);
 
+    // A browser that let its copy go, once the server has moved on to a newer version: the page starts
+    // again on the worker's copy.
+    await context.route(/\/main-[\w-]+\.js$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    answered.length = 0;
+    await page.reload();
+    await page.locator('app-home ion-tab-bar').waitFor();
+    await expect
+      .poll(() => answered.filter((a) => /^\/main-/.test(a.url)).map((a) => a.by))
+      .toEqual(['network', 'worker']);
+    await context.unroute(/\/main-[\w-]+\.js$/);
+
     // The browser's offline mode is not seen by the worker's navigator.onLine, so here the main script
     // still comes from the browser's cache; the worker's own answer when offline is in its unit table.
     await context.setOffline(true);

@@ -119,6 +119,19 @@ describe('the service worker', () => {
     expect(stopImmediatePropagation).toHaveBeenCalledTimes(2);
   });
 
+  it('answers the main script itself once a page could not get it from the browser', async () => {
+    const replies: unknown[] = [];
+    handlers['message']!({
+      data: { type: 'main-from-worker' },
+      ports: [{ postMessage: (m: unknown) => replies.push(m) }],
+      stopImmediatePropagation,
+    });
+    expect(replies).toEqual(['done']);
+    stopImmediatePropagation.mockClear();
+    await dispatch('fetch', { request: { url: 'http://app.test/main-ABCD2345.js' } });
+    expect(stopImmediatePropagation).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['http://app.test/healthz', true, true],
     ['http://app.test/files/profiles/u/a.jpg', true, true],

@@ -1,4 +1,4 @@
-/* global window, document, location, fetch */
+/* global window, document, location, fetch, MessageChannel, setTimeout */
 // Runs before the app's own code has arrived: on the brides or grooms tab, where the app lands, it asks
 // for the listing's first page at once, so the answer comes over the line while the app's code does. The
 // app takes the answer (its JSON, or null for a failure) only for the very same request (platform/functions/early-call.ts); anything
@@ -6,6 +6,32 @@
 // policy allows no inline one.
 (function () {
   var globals = window;
+  // The service worker leaves the main script to the browser's own cache (src/sw.js). One that cache
+  // had let go of, after the server moved on to a newer version, is nowhere but in the worker: it is
+  // asked to answer the main script itself, and the page starts again, once in this tab's session.
+  globals.addEventListener(
+    'error',
+    function (event) {
+      var script = event.target;
+      var worker = globals.navigator.serviceWorker && globals.navigator.serviceWorker.controller;
+      if (!script || script.tagName !== 'SCRIPT' || !/\/main-[\w-]+\.js$/.test(script.src) || !worker) return;
+      try {
+        if (globals.sessionStorage.getItem('main-from-worker')) return;
+        globals.sessionStorage.setItem('main-from-worker', '1');
+      } catch {
+        // Without a session store a second failure could start the page again and again.
+        return;
+      }
+      var channel = new MessageChannel();
+      var again = function () {
+        location.reload();
+      };
+      channel.port1.onmessage = again;
+      worker.postMessage({ type: 'main-from-worker' }, [channel.port2]);
+      setTimeout(again, 2000);
+    },
+    true,
+  );
   // The phone's shell (the test of platform/phone/native-shell.ts) loads the app from the phone and
   // talks to a server elsewhere.
   if (

@@ -33,12 +33,23 @@ const SERVER_PATHS = ['/auth', '/files', '/img', '/trpc', '/functions', '/push',
 // only the start page names it, so a page still open on an older version never asks for it. Offline,
 // the worker answers it from what it kept, as it does every other file of the shell.
 const MAIN_SCRIPT = /^\/main-[\w-]+\.js$/;
+// Set by a page that could not get the main script that way (the browser had let its copy go, and the
+// server now has a newer version only), which then starts again on the worker's copy.
+let mainFromWorker = false;
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   const ours = SERVER_PATHS.some((p) => url.pathname === p || url.pathname.startsWith(`${p}/`));
   const own = url.origin === self.location.origin;
-  if (!own || ours || (self.navigator.onLine && MAIN_SCRIPT.test(url.pathname))) event.stopImmediatePropagation();
+  const browsersOwn = !mainFromWorker && self.navigator.onLine && MAIN_SCRIPT.test(url.pathname);
+  if (!own || ours || browsersOwn) event.stopImmediatePropagation();
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'main-from-worker') return;
+  event.stopImmediatePropagation();
+  mainFromWorker = true;
+  event.ports[0]?.postMessage('done');
 });
 
 // A subscription the push service renewed is made again with the server's key; the app writes the new
