@@ -14,7 +14,7 @@ const LISTING_START = /^\/(?:female|male)?\/?$/;
  * The translation tables the app ships, `assets/i18n/<lang>.json`, fetched as they are needed. A start
  * on a landing tab takes each language's first-screen texts from the start page instead, so the first
  * screen does not wait for a whole table over a slow line, and merges the whole table in once that
- * screen is drawn (the translate pipes show their texts again then). Only until that screen is drawn: a language asked
+ * screen is drawn (the translate pipes show their texts again then). Only until then: a language asked
  * for later waits for its whole table, as the screen it changes shows any text.
  */
 @Injectable()
@@ -23,24 +23,35 @@ export class TranslationLoader implements TranslateLoader {
   private readonly injector = inject(Injector);
   private readonly view = inject(DOCUMENT).defaultView!;
   private firstScreen: Record<string, TranslationObject> | undefined = readFirstScreenTexts(inject(DOCUMENT));
+  /** The languages given their first-screen texts, whose whole tables come once that screen is drawn. */
+  private readonly toComplete: string[] = [];
 
   constructor() {
-    if (this.firstScreen) afterFirstPaint(this.view, () => (this.firstScreen = undefined));
+    if (!this.firstScreen) return;
+    // Once the first screen is drawn, so that neither the tables' download nor their reading holds it up.
+    afterFirstPaint(this.view, () => {
+      this.firstScreen = undefined;
+      for (const lang of this.toComplete) this.complete(lang);
+    });
   }
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    const table = fetchRequest<TranslationObject>(this.fetch, `./assets/i18n/${lang}.json`);
     const texts = this.firstScreen?.[lang];
-    if (!texts) return table;
+    if (!texts) return this.table(lang);
     delete this.firstScreen![lang];
-    // Once the first screen is drawn, so that neither its download nor its reading holds that screen up.
-    // A line lost at start would leave every other screen without words: tried again once it is back.
-    afterFirstPaint(this.view, () =>
-      table
-        .pipe(retry({ delay: () => fromEvent(this.view, 'online').pipe(take(1)) }))
-        .subscribe((whole) => this.injector.get(TranslateService).setTranslation(lang, whole, true)),
-    );
+    this.toComplete.push(lang);
     return of(texts);
+  }
+
+  private table(lang: string): Observable<TranslationObject> {
+    return fetchRequest<TranslationObject>(this.fetch, `./assets/i18n/${lang}.json`);
+  }
+
+  /** A line lost at start would leave every other screen without words: tried again once it is back. */
+  private complete(lang: string): void {
+    this.table(lang)
+      .pipe(retry({ delay: () => fromEvent(this.view, 'online').pipe(take(1)) }))
+      .subscribe((whole) => this.injector.get(TranslateService).setTranslation(lang, whole, true));
   }
 }
 
