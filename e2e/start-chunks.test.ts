@@ -24,7 +24,7 @@ describe('the first screen', () => {
     })()`);
     const html = await (await fetch(`${app.server.url}/`)).text();
     const named = [...html.matchAll(/(?:src|href)="([^":]+\.js)"/g)].map((m) => `/${m[1]}`);
-    expect(named.length).toBeGreaterThan(2);
+    expect(named).toEqual(expect.arrayContaining([expect.stringMatching(/^\/main-[\w-]+\.js$/)]));
     await page.goto('/');
     await page.waitForFunction('window.__shownAt !== undefined');
     const fetched = (await page.evaluate(`performance.getEntriesByType('resource')

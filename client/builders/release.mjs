@@ -2,6 +2,7 @@ import { createBuilder } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 import { kitCommonTrimmed } from './kit-common.mjs';
 import { kitModalOnDemand } from './kit-modal.mjs';
+import { kitStartGestures } from './kit-start-gestures.mjs';
 
 /**
  * The `build` target's production configuration, built with the plugins that shape the first download.
@@ -15,6 +16,6 @@ export default createBuilder(async function* (_options, context) {
     await context.getBuilderNameForTarget(target),
   );
   yield* buildApplication({ ...options, statsJson: true }, context, {
-    codePlugins: [kitCommonTrimmed(), kitModalOnDemand()],
+    codePlugins: [kitCommonTrimmed(), kitModalOnDemand(), kitStartGestures()],
   });
 });
